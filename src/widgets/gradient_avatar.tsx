@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { normalizeMediaUrl } from '../utils/media_url';
+
+/** The eight gradients, each drawn from the top-left to the bottom-right corner. */
+export const avatarGradients: ReadonlyArray<readonly [string, string]> = [
+  ['#667EEA', '#764BA2'],
+  ['#F093FB', '#F5576C'],
+  ['#4FACFE', '#00C6FB'],
+  ['#38D39F', '#2E8B6E'],
+  ['#FA709A', '#EE9D3C'],
+  ['#30CFD0', '#5B5BBF'],
+  ['#F6D365', '#F58E58'],
+  ['#5EE7DF', '#8E6FE8'],
+];
+
+/**
+ * The string hash every avatar uses: h = h × 31 + code unit over the UTF-16 code units,
+ * kept as a signed 32-bit integer. It is the same on every call and every device.
+ */
+export function nameHash(name: string): number {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) | 0;
+  return h;
+}
+
+/** Which gradient a name gets: the absolute value of its hash, modulo 8. */
+export function gradientIndex(name: string): number {
+  return Math.abs(nameHash(name)) % avatarGradients.length;
+}
+
+/** The first character shown on the avatar (a whole code point), or "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first;
+}
+
+export interface GradientAvatarProps {
+  name: string;
+  /** Half the edge length in logical pixels. */
+  radius: number;
+  url?: string | null;
+}
+
+function GradientSquare({ name, radius, round }: { name: string; radius: number; round?: boolean }) {
+  const [from, to] = avatarGradients[gradientIndex(name)];
+  return (
+    <Box
+      data-testid="gradient-square"
+      data-gradient={gradientIndex(name)}
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: round ? '50%' : `${0.36 * radius}px`,
+        background: `linear-gradient(135deg, ${from}, ${to})`,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: `${0.6 * radius}px`,
+        lineHeight: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        userSelect: 'none',
+      }}
+    >
+      {avatarLetter(name)}
+    </Box>
+  );
+}
+
+/**
+ * The avatar of a person or group: a circle with the image when there is one; otherwise,
+ * or when the image fails, the name's gradient with its first character.
+ */
+export function GradientAvatar({ name, radius, url }: GradientAvatarProps) {
+  const src = url ? normalizeMediaUrl(url) : '';
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === '') return <GradientSquare name={name} radius={radius} />;
+  const failed = failedSrc === src;
+  return (
+    <Box
+      data-testid="gradient-avatar-circle"
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        bgcolor: avatarGradients[gradientIndex(name)][0],
+        flexShrink: 0,
+      }}
+    >
+      {failed ? (
+        <GradientSquare name={name} radius={radius} round />
+      ) : (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          onError={() => setFailedSrc(src)}
+          sx={{ width: radius * 2, height: radius * 2, objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
+  );
+}
