@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatService, ChatSession, ChatTargetError, GroupMember, MessageSendStatus, PickedMedia } from './chat_service';
 
-// The shared members need only `groupJoinTime`; the cast lets a test class skip the other abstract ones.
-const Base = ChatService as unknown as new () => ChatService;
-class JoinTimeService extends Base {
+// The shared members need only `groupJoinTime`; the other abstract members stay unimplemented.
+abstract class JoinTimeServiceBase extends ChatService {
   readonly asked: string[] = [];
   constructor(private readonly answers: Record<string, number | undefined> = {}) {
     super();
@@ -13,6 +12,9 @@ class JoinTimeService extends Base {
     return this.answers[groupId];
   }
 }
+const JoinTimeService = JoinTimeServiceBase as unknown as new (
+  answers?: Record<string, number | undefined>,
+) => JoinTimeServiceBase;
 
 const session = (init: Partial<ConstructorParameters<typeof ChatSession>[0]>) =>
   new ChatSession({
@@ -154,5 +156,4 @@ describe('records', () => {
     expect(c).toEqual(new ChatSession({ ...s, title: '新' }));
     expect(Object.isFrozen(c)).toBe(true);
   });
-
 });
