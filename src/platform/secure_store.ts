@@ -1,0 +1,147 @@
+import { type PreferenceStore, preferenceStore } from './preferences';
+
+/**
+ * Storage for the login credentials, private to the app and encrypted at rest.
+ * Values are texts; reading a key that is absent (or can no longer be decrypted) gives null.
+ */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const dbName = 'tv_secure_store';
+const storeName = 'keys';
+const keyName = 'credentials';
+const prefix = 'enc1:';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export interface WebCryptoSecureStoreOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+}
+
+/**
+ * AES-GCM (256-bit key, 96-bit random nonce, the key name as associated data) under a key
+ * that Web Crypto made non-extractable: the key lives in IndexedDB as a CryptoKey object whose
+ * bytes no script can read, and only the ciphertext goes to the preference store. A value that
+ * fails to decrypt (the key was lost, the text was altered or moved to another key) reads as
+ * absent.
+ */
+export class WebCryptoSecureStore implements SecureStore {
+  private keyPromise: Promise<CryptoKey> | null = null;
+  private readonly idb: IDBFactory | undefined;
+  private readonly crypto: Crypto | undefined;
+
+  constructor(
+    private readonly preferences: PreferenceStore = preferenceStore,
+    options: WebCryptoSecureStoreOptions = {},
+  ) {
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.crypto = options.crypto ?? globalThis.crypto;
+  }
+
+  private openDb(): Promise<IDBDatabase> {
+    const idb = this.idb;
+    if (!idb) return Promise.reject(new Error('IndexedDB is not available'));
+    const request = idb.open(dbName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    return requestResult(request);
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.keyPromise) {
+      this.keyPromise = this.loadOrCreateKey().catch((error: unknown) => {
+        this.keyPromise = null;
+        throw error;
+      });
+    }
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const subtle = this.crypto?.subtle;
+    if (!subtle) throw new Error('Web Crypto is not available');
+    const db = await this.openDb();
+    try {
+      const existing = await requestResult(db.transaction(storeName).objectStore(storeName).get(keyName));
+      if (existing) return existing as CryptoKey;
+      const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const tx = db.transaction(storeName, 'readwrite');
+      // `add` fails if another tab stored a key first; that key is then the one to use.
+      const added = await requestResult(tx.objectStore(storeName).add(key, keyName)).then(
+        () => true,
+        () => false,
+      );
+      if (added) return key;
+      const winner = await requestResult(db.transaction(storeName).objectStore(storeName).get(keyName));
+      if (!winner) throw new Error('secure store key could not be stored');
+      return winner as CryptoKey;
+    } finally {
+      db.close();
+    }
+  }
+
+  async get(name: string): Promise<string | null> {
+    const stored = await this.preferences.getString(name);
+    if (stored === null || !stored.startsWith(prefix)) return null;
+    try {
+      const bytes = fromBase64(stored.slice(prefix.length));
+      const plain = await this.crypto!.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
+        await this.key(),
+        bytes.subarray(12),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const key = await this.key();
+    const iv = this.crypto!.getRandomValues(new Uint8Array(12));
+    const cipher = new Uint8Array(
+      await this.crypto!.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(value),
+      ),
+    );
+    const out = new Uint8Array(iv.length + cipher.length);
+    out.set(iv);
+    out.set(cipher, iv.length);
+    await this.preferences.setString(name, prefix + toBase64(out));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.preferences.remove(name);
+  }
+}
+
+/**
+ * The store the app uses. The same Web Crypto path serves the Android build: no Keystore-backed
+ * storage plugin is part of this build, and the WebView's IndexedDB is private to the app.
+ */
+export const secureStore: SecureStore = new WebCryptoSecureStore(preferenceStore);
