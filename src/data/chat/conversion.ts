@@ -1,0 +1,336 @@
+/**
+ * The one conversion from an IM SDK message (its JSON object form) to a `ChatMessage`.
+ *
+ * Every message that reaches the app passes through here: live, in history and search, as the SDK's
+ * answer to a send, and as a conversation's latest message. The input is outside data, so every
+ * value is read with a check of its JSON type; a value of the wrong type counts as absent. The
+ * conversion never throws: a message it cannot use becomes nothing.
+ */
+import {
+  ChatMessage,
+  parseCaptionEx,
+  parseForwardedEx,
+  type JsonObject,
+} from '../chat_message';
+import type { OpenImMessage } from '../../platform/openim/types';
+import { systemNoticeText } from './notice_texts';
+
+type Obj = Readonly<Record<string, unknown>>;
+
+/** The folders under the temporary directory that hold the app's own staged and cached media. */
+export const LOCAL_MEDIA_FOLDERS = ['pending_upload', 'video_cache', 'img_cache'] as const;
+
+/** The roots for `ConversionContext.localMediaRoots`, from the temporary directory's path or URI. */
+export function localMediaRootsOf(temporaryDirectory: string): string[] {
+  const base = temporaryDirectory.replace(/\/+$/, '');
+  return LOCAL_MEDIA_FOLDERS.map((folder) => `${base}/${folder}`);
+}
+
+/** What the conversion needs besides the message. */
+export interface ConversionContext {
+  /** The signed-in user's IM user id; absent or empty before the first login. */
+  imUserId: string | undefined;
+  /**
+   * Folders whose files an own message may point at while its media is not uploaded (see
+   * `localMediaRootsOf`). Empty: no local file is ever used.
+   */
+  localMediaRoots?: readonly string[];
+}
+
+const MS_THRESHOLD = 10_000_000_000;
+/** The largest time a `Date` can hold, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
+
+function isObj(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objAt(o: Obj | undefined, key: string): Obj | undefined {
+  const value = o?.[key];
+  return isObj(value) ? value : undefined;
+}
+
+function strAt(o: Obj | undefined, key: string): string | undefined {
+  const value = o?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function numAt(o: Obj | undefined, key: string): number | undefined {
+  const value = o?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function intAt(o: Obj | undefined, key: string): number | undefined {
+  const value = numAt(o, key);
+  return value === undefined ? undefined : Math.trunc(value);
+}
+
+function nonEmpty(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
+
+/** Decodes JSON text to an object; anything else (absent, invalid, another JSON value) is nothing. */
+function decodeObject(text: string | undefined): Obj | undefined {
+  if (!nonEmpty(text)) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObj(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An IM time as a date: above 10000000000 it is milliseconds, otherwise (0 included) seconds.
+ * Absent, non-numeric or out-of-range values give the start of the epoch.
+ */
+export function fromSendTime(value: unknown): Date {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  const ms = n > MS_THRESHOLD ? n : n * 1000;
+  return new Date(Math.abs(ms) <= MAX_DATE_MS ? ms : 0);
+}
+
+function singleId(a: string, b: string): string {
+  return a < b ? `si_${a}_${b}` : `si_${b}_${a}`;
+}
+
+function isGroupMessage(m: Obj): boolean {
+  return m['sessionType'] === 3;
+}
+
+/** The conversation id of a message: "sg_" + group id, or the one-to-one id of sender and receiver. */
+export function conversationIdOf(message: Obj): string {
+  if (isGroupMessage(message)) return `sg_${strAt(message, 'groupID') ?? ''}`;
+  return singleId(strAt(message, 'sendID') ?? '', strAt(message, 'recvID') ?? '');
+}
+
+function peerIdOf(message: Obj, ownId: string): string {
+  if (isGroupMessage(message)) return strAt(message, 'groupID') ?? '';
+  const sendId = strAt(message, 'sendID') ?? '';
+  return (sendId === ownId ? strAt(message, 'recvID') : sendId) ?? '';
+}
+
+/**
+ * Whether a local path lies inside one of the allowed folders. Paths with dot segments, back
+ * slashes or NUL characters are refused outright, so a path cannot climb out of its folder.
+ */
+export function isAllowedLocalMediaPath(path: string, roots: readonly string[]): boolean {
+  if (path === '' || /[\\\0]/.test(path)) return false;
+  if (path.split('/').some((segment) => segment === '..' || segment === '.')) return false;
+  return roots.some((root) => root !== '' && path.startsWith(`${root.replace(/\/+$/, '')}/`));
+}
+
+/** One line for a quoted message, by its content type. */
+function quoteTextOf(quoted: Obj): string {
+  switch (intAt(quoted, 'contentType') ?? 0) {
+    case 101:
+      return strAt(objAt(quoted, 'textElem'), 'content') ?? '';
+    case 102: {
+      const caption = parseCaptionEx(strAt(quoted, 'ex'));
+      return caption !== '' ? `[图片] ${caption}` : '[图片]';
+    }
+    case 103:
+      return '[语音]';
+    case 104:
+      return '[视频]';
+    case 105:
+      return `[文件] ${strAt(objAt(quoted, 'fileElem'), 'fileName') ?? ''}`;
+    case 106:
+      return strAt(objAt(quoted, 'atTextElem'), 'text') ?? '';
+    case 108:
+      return `[名片] ${strAt(objAt(quoted, 'cardElem'), 'nickname') ?? ''}`;
+    case 110: {
+      const description = strAt(objAt(quoted, 'customElem'), 'description');
+      return nonEmpty(description) ? description : '[消息]';
+    }
+    case 114:
+      return strAt(objAt(quoted, 'quoteElem'), 'text') ?? '[消息]';
+    default:
+      return '[消息]';
+  }
+}
+
+/** A revoke notice (2101) as the revoked entry of the message it revokes; nothing when unusable. */
+function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
+  const detailText = strAt(objAt(m, 'notificationElem'), 'detail');
+  if (!nonEmpty(detailText)) return undefined;
+  const detail = decodeObject(detailText);
+  if (detail === undefined) return undefined;
+  // Strict types: a revoke that names the wrong kind of value is not trusted at all.
+  const typed = (key: string, type: 'string' | 'number') =>
+    detail[key] === undefined || detail[key] === null || typeof detail[key] === type;
+  if (!typed('clientMsgID', 'string') || !typed('revokerID', 'string')) return undefined;
+  if (!typed('revokerNickname', 'string') || !typed('revokeTime', 'number')) return undefined;
+  const clientMsgId = strAt(detail, 'clientMsgID');
+  if (!nonEmpty(clientMsgId)) return undefined;
+  const revokerId = strAt(detail, 'revokerID') ?? '';
+  return new ChatMessage({
+    id: clientMsgId,
+    conversationId: conversationIdOf(m),
+    peerId: strAt(m, 'groupID') ?? '',
+    senderId: revokerId,
+    contentType: 2101,
+    time: fromSendTime(intAt(detail, 'revokeTime') ?? 0),
+    isMine: ownId !== '' && revokerId === ownId,
+    revokerNickname: strAt(detail, 'revokerNickname') ?? '',
+    isRevoked: true,
+  });
+}
+
+/** A friend, group or other notice (content type above 999); nothing when its type has no text. */
+function noticeEntry(m: Obj, type: number, ownId: string): ChatMessage | undefined {
+  const detail = decodeObject(strAt(objAt(m, 'notificationElem'), 'detail'));
+  const text = systemNoticeText(type, detail);
+  if (text === undefined) return undefined;
+  const clientMsgId = strAt(m, 'clientMsgID');
+  const id = nonEmpty(clientMsgId)
+    ? clientMsgId
+    : `nt_${type}_${rawIdPart(m['serverMsgID'])}_${rawIdPart(intAt(m, 'sendTime'))}`;
+  return new ChatMessage({
+    id,
+    conversationId: conversationIdOf(m),
+    peerId: peerIdOf(m, ownId),
+    senderId: strAt(m, 'sendID') ?? '',
+    contentType: type,
+    text,
+    time: fromSendTime(numAt(m, 'sendTime')),
+    isMine: false,
+  });
+}
+
+/** A part of a notice's fallback id: the value as the SDK gives it, "0" when absent. */
+function rawIdPart(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(Math.trunc(value));
+  return '0';
+}
+
+/** Mentions: absent unless the mention element lists at least one user id. */
+function mentionsOf(at: Obj | undefined): { ids?: string[]; names?: Record<string, string> } {
+  const list = at?.['atUserList'];
+  if (!Array.isArray(list)) return {};
+  const ids = list.filter((id): id is string => typeof id === 'string');
+  if (ids.length === 0) return {};
+  const names: Record<string, string> = {};
+  const infos = at?.['atUsersInfo'];
+  if (Array.isArray(infos)) {
+    for (const info of infos) {
+      if (!isObj(info)) continue;
+      const userId = strAt(info, 'atUserID');
+      if (!nonEmpty(userId)) continue;
+      names[userId] = strAt(info, 'groupNickname') ?? '';
+    }
+  }
+  return { ids, names };
+}
+
+/** Any other content type up to 999, field by field. */
+function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessage {
+  const ownId = ctx.imUserId ?? '';
+  const sendId = strAt(m, 'sendID') ?? '';
+  const isMine = ownId !== '' && sendId === ownId;
+  // A local file is used only for the user's own media that is not uploaded yet, and only inside the
+  // app's staging and cache folders: a received message never points the app at a local file.
+  const localOk = (path: string | undefined): path is string =>
+    isMine && nonEmpty(path) && isAllowedLocalMediaPath(path, ctx.localMediaRoots ?? []);
+
+  const textElem = objAt(m, 'textElem');
+  const atElem = objAt(m, 'atTextElem');
+  const quoteElem = objAt(m, 'quoteElem');
+  const text = strAt(textElem, 'content') ?? strAt(atElem, 'text') ?? strAt(quoteElem, 'text') ?? '';
+
+  const picture = objAt(m, 'pictureElem');
+  const source = objAt(picture, 'sourcePicture');
+  const snapshotUrl = strAt(objAt(picture, 'snapshotPicture'), 'url');
+  const sourceUrl = strAt(source, 'url');
+  const sourcePath = strAt(picture, 'sourcePath');
+  const imageUrl = nonEmpty(snapshotUrl)
+    ? snapshotUrl
+    : nonEmpty(sourceUrl)
+      ? sourceUrl
+      : localOk(sourcePath)
+        ? sourcePath
+        : '';
+
+  const fileElem = objAt(m, 'fileElem');
+  const sound = objAt(m, 'soundElem');
+  const soundSource = strAt(sound, 'sourceUrl');
+  const soundPath = strAt(sound, 'soundPath');
+  const video = objAt(m, 'videoElem');
+  const videoSource = strAt(video, 'videoUrl');
+  const videoPath = strAt(video, 'videoPath');
+
+  let customData: JsonObject | undefined;
+  if (type === 110) {
+    const decoded = decodeObject(strAt(objAt(m, 'customElem'), 'data'));
+    if (decoded !== undefined) customData = decoded as JsonObject;
+  }
+
+  const card = objAt(m, 'cardElem');
+  const mentions = mentionsOf(atElem);
+  const quoted = objAt(quoteElem, 'quoteMessage') ?? objAt(atElem, 'quoteMessage');
+  const ex = strAt(m, 'ex');
+
+  return new ChatMessage({
+    id: strAt(m, 'clientMsgID') ?? '',
+    conversationId: conversationIdOf(m),
+    peerId: peerIdOf(m, ownId),
+    senderId: sendId,
+    senderNickname: strAt(m, 'senderNickname') ?? '',
+    senderFaceUrl: strAt(m, 'senderFaceUrl') ?? '',
+    contentType: type,
+    text,
+    time: fromSendTime(numAt(m, 'sendTime')),
+    isMine,
+    imageUrl,
+    imageWidth: numAt(source, 'width') ?? 0,
+    imageHeight: numAt(source, 'height') ?? 0,
+    fileName: strAt(fileElem, 'fileName') ?? '',
+    fileSize: fileElem === undefined ? undefined : intAt(fileElem, 'fileSize'),
+    fileUrl: strAt(fileElem, 'sourceUrl') ?? '',
+    soundUrl: nonEmpty(soundSource) ? soundSource : localOk(soundPath) ? soundPath : '',
+    soundDuration: intAt(sound, 'duration') ?? 0,
+    videoUrl: nonEmpty(videoSource) ? videoSource : localOk(videoPath) ? videoPath : '',
+    videoDuration: intAt(video, 'duration') ?? 0,
+    videoWidth: numAt(video, 'snapshotWidth') ?? 0,
+    videoHeight: numAt(video, 'snapshotHeight') ?? 0,
+    videoSnapshotUrl: strAt(video, 'snapshotUrl') ?? '',
+    customData,
+    cardUserId: strAt(card, 'userID') ?? '',
+    cardNickname: strAt(card, 'nickname') ?? '',
+    cardEx: strAt(card, 'ex') ?? '',
+    quoteText: quoted === undefined ? '' : quoteTextOf(quoted),
+    quoteSenderNickname: strAt(quoted, 'senderNickname') ?? '',
+    quoteMessageId: strAt(quoted, 'clientMsgID') ?? '',
+    caption: parseCaptionEx(ex),
+    isForwarded: parseForwardedEx(ex),
+    atUserIds: mentions.ids,
+    atUserNames: mentions.names,
+    seq: intAt(m, 'seq') ?? 0,
+    raw: m as OpenImMessage,
+  });
+}
+
+/**
+ * Converts an SDK message (its JSON object, or that object's JSON text) to a `ChatMessage`, or to
+ * nothing when the message is dropped: content type 0, a revoke notice without a usable detail,
+ * a notice of a type without text, or anything that is not a message object at all.
+ */
+export function toChatMessage(message: unknown, ctx: ConversionContext): ChatMessage | undefined {
+  try {
+    let m: unknown = message;
+    if (typeof m === 'string') m = decodeObject(m);
+    if (!isObj(m)) return undefined;
+    const rawType = m['contentType'];
+    const type = rawType === undefined || rawType === null ? 0 : rawType;
+    if (typeof type !== 'number' || !Number.isInteger(type)) return undefined;
+    const ownId = ctx.imUserId ?? '';
+    if (type === 2101) return revokeEntry(m, ownId);
+    if (type > 999) return noticeEntry(m, type, ownId);
+    if (type === 0) return undefined;
+    return ordinaryEntry(m, type, ctx);
+  } catch {
+    // Outside data of a shape nobody foresaw (a getter that throws, a cyclic object): drop it.
+    return undefined;
+  }
+}
