@@ -1,0 +1,86 @@
+import CheckIcon from '@mui/icons-material/Check';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { AppColorScheme } from '../../theme/app_theme';
+
+/** The app's colour scheme; MUI's default themes (used by some tests) have none. */
+function schemeOf(theme: Theme): AppColorScheme | undefined {
+  return (theme.palette as { scheme?: AppColorScheme }).scheme;
+}
+
+/**
+ * The look of the account-type selector of the sign-in, registration and password reset
+ * screens: the chosen segment in the primary colour, the others on the highest surface
+ * container in the muted on-surface colour.
+ */
+export function accountSegmentStyle(theme: Theme): SxProps<Theme> {
+  const dark = theme.palette.mode === 'dark';
+  const scheme = schemeOf(theme);
+  const surfaceHighest = scheme?.surfaceContainerHighest ?? (dark ? '#2c2c2c' : '#e9e9ec');
+  const onSurfaceVariant = scheme?.onSurfaceVariant ?? theme.palette.text.secondary;
+  const primary = scheme?.primary ?? theme.palette.primary.main;
+  const onPrimary = scheme?.onPrimary ?? theme.palette.primary.contrastText;
+  return {
+    flex: 1,
+    gap: 0.75,
+    py: 1,
+    fontSize: 15,
+    fontWeight: 500,
+    lineHeight: 1.5,
+    border: 'none',
+    backgroundColor: surfaceHighest,
+    color: onSurfaceVariant,
+    '&:hover': { backgroundColor: surfaceHighest, filter: dark ? 'brightness(1.15)' : 'brightness(0.96)' },
+    '&.Mui-selected, &.Mui-selected:hover': {
+      backgroundColor: primary,
+      color: onPrimary,
+      filter: 'none',
+    },
+    '&.Mui-disabled': { border: 'none' },
+  };
+}
+
+export interface AccountSegmentsProps<T extends string> {
+  /** The account types in their order. */
+  types: readonly T[];
+  labels: Readonly<Record<T, string>>;
+  value: T;
+  onChange: (type: T) => void;
+  /** Shown to assistive technology for the group. */
+  ariaLabel?: string;
+  disabled?: boolean;
+}
+
+/** Single-choice segments, exactly one chosen: choosing the chosen one again changes nothing. */
+export function AccountSegments<T extends string>(props: AccountSegmentsProps<T>) {
+  const theme = useTheme();
+  const style = accountSegmentStyle(theme);
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={props.value}
+      disabled={props.disabled}
+      aria-label={props.ariaLabel ?? '账号类型'}
+      onChange={(_event, next: T | null) => {
+        if (next !== null && next !== props.value) props.onChange(next);
+      }}
+      sx={{
+        borderRadius: 999,
+        overflow: 'hidden',
+        '& .MuiToggleButtonGroup-grouped': { borderRadius: 0, m: 0 },
+        '& .MuiToggleButtonGroup-grouped:not(:first-of-type)': {
+          borderLeft: `1px solid ${theme.palette.divider}`,
+        },
+      }}
+    >
+      {props.types.map((type) => (
+        <ToggleButton key={type} value={type} disableRipple={false} sx={style}>
+          {type === props.value ? <CheckIcon sx={{ fontSize: 18 }} aria-hidden /> : null}
+          {props.labels[type]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}

@@ -1,0 +1,72 @@
+import { PageState } from '../../core/page_state';
+import { ApiException } from '../../data/api_client';
+import type { AuthApi } from './auth_api';
+
+/** Seconds to wait after a code was sent before another one may be asked for. */
+export const codeResendSeconds = 60;
+
+/**
+ * What the registration and password reset screens share: the error line and the request
+ * for a verification code with its resend countdown. The countdown belongs to the page:
+ * it survives a change of account type and ends with the page.
+ */
+export abstract class VerifyCodePageState<P> extends PageState<P> {
+  errorText: string | null = null;
+  /** A code request is under way. */
+  sendingCode = false;
+  /** Whole seconds until another code may be asked for. */
+  countdown = 0;
+  private stopCountdown: (() => void) | null = null;
+
+  get codeButtonLabel(): string {
+    if (this.countdown >= 1) return `${this.countdown}s 后重发`;
+    if (this.sendingCode) return '发送中…';
+    return '获取验证码';
+  }
+
+  get codeButtonEnabled(): boolean {
+    return !this.sendingCode && this.countdown === 0;
+  }
+
+  protected showError(text: string): void {
+    this.setState(() => {
+      this.errorText = text;
+    });
+  }
+
+  /** Asks the server for a code and, once it is sent, starts the countdown. */
+  protected async requestCode(api: AuthApi, accountType: 'phone' | 'email', account: string): Promise<void> {
+    this.setState(() => {
+      this.sendingCode = true;
+      this.errorText = null;
+    });
+    try {
+      await api.sendVerifyCode(accountType, account);
+      if (this.mounted) this.startCountdown();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.showError(error.message);
+    } finally {
+      this.setState(() => {
+        this.sendingCode = false;
+      });
+    }
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown?.();
+    this.setState(() => {
+      this.countdown = codeResendSeconds;
+    });
+    this.stopCountdown = this.startPeriodic(1000, () => {
+      if (this.countdown > 0) {
+        this.setState(() => {
+          this.countdown -= 1;
+        });
+      } else {
+        this.stopCountdown?.();
+        this.stopCountdown = null;
+      }
+    });
+  }
+}
