@@ -1,26 +1,75 @@
 import { useEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { config } from './config';
 import { NavigatorHost, NavigatorState, rootNavigatorKey } from './core/navigator';
+import { usePageState } from './core/page_state';
+import { ApiClient, ApiException } from './data/api_client';
+import { ChatService } from './data/chat_service';
+import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
+import { LoginPage } from './screens/auth/login_page';
 import { SplashPage } from './screens/splash_page';
+import { NotificationService } from './services/notification_service';
+import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';
+import { AppThemeProvider } from './theme/app_theme_provider';
 
-const theme = createTheme({ palette: { mode: 'light' } });
+/** The process's own collaborators of the root. */
+export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
+  return {
+    api: new ApiClient(config.apiBaseUrl),
+    chat: () => ChatService.instance,
+    setSessionExpiredHandler: (handler) => {
+      ApiClient.onSessionExpired = handler;
+    },
+    apiErrorCode: (error) => (error instanceof ApiException ? error.code : null),
+    notifications: NotificationService.instance,
+  };
+}
+
+function PlaceholderScreen({ testId, title, detail }: { testId: string; title: string; detail?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography variant="h6">{title}</Typography>
+      {detail ? <Typography color="text.secondary">{detail}</Typography> : null}
+    </Box>
+  );
+}
+
+/** The home screen the root's state chooses: splash, sign-in or the home shell. */
+function RootScreen({ state }: { state: _TarveloAppState<ApiClient> }) {
+  if (state.restoring) return <SplashPage />;
+  const user: UserProfile | null = state.user;
+  if (!user)
+    return (
+      <LoginPage api={state.api} onLoggedIn={state.onLoggedIn} showRegisterLink showForgotPasswordLink />
+    );
+  return <PlaceholderScreen testId="home-shell-page" title={config.appName} detail={user.nickname} />;
+}
 
 /** The root application. */
-export function TarveloApp() {
+export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions<ApiClient> }) {
   const [navigator] = useState(() => {
     rootNavigatorKey.current ??= new NavigatorState({ useHistory: true });
     return rootNavigatorKey.current;
   });
+  const state = usePageState(() => new _TarveloAppState((options ?? defaultRootOptions)()));
   useEffect(() => listenBackButton(() => navigator.handleBack()), [navigator]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <NavigatorHost navigator={navigator}>
-        <SplashPage />
+        <RootScreen state={state} />
       </NavigatorHost>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from './core/broadcast';
+import { ApiClient, ApiException } from './data/api_client';
 import { UserProfile } from './models/user_profile';
 import { FakeForegroundPort } from './platform/foreground.fake';
 import { MemoryPreferenceStore } from './platform/preferences.fake';
+import { MemorySecureStore } from './platform/secure_store.fake';
 import { ForegroundServiceController } from './services/foreground_service_controller';
 import { KeepAliveService } from './services/keep_alive_service';
-import { _TarveloAppState, imDisconnectedText, kickedOfflineText, type RootApi, type RootChat } from './tarvelo_app_state';
+import {
+  _TarveloAppState,
+  imDisconnectedText,
+  kickedOfflineText,
+  type RootApi,
+  type RootChat,
+} from './tarvelo_app_state';
 import { appThemeMode } from './theme/theme_mode';
 
 class FakeApiError extends Error {
@@ -161,7 +169,10 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
 }
 
 const storedLogin = { token: 'access', imUserId: 'im1', imToken: 'stored-token' };
-const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Lets every pending step run (the REST client's reads take several turns) without moving the clock. */
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -274,7 +285,11 @@ describe('connecting to IM', () => {
 
     await t.state._connectIM();
     expect(t.chat.log).toContain('连续失败 2 次，彻底重置SDK后重连');
-    expect(t.chat.calls).toEqual(['init im1 stored-token', 'init im1 stored-token', 'reset im1 stored-token']);
+    expect(t.chat.calls).toEqual([
+      'init im1 stored-token',
+      'init im1 stored-token',
+      'reset im1 stored-token',
+    ]);
     expect(t.state.consecutiveFailures).toBe(0);
     expect(t.state.imReady).toBe(true);
     expect(t.state.imError).toBeNull();
@@ -431,5 +446,115 @@ describe('forced sign-out', () => {
     await flush();
     t.state._updateUser(new UserProfile({ id: '1', nickname: '新名字' }));
     expect(t.state.user?.nickname).toBe('新名字');
+  });
+});
+
+describe('with the REST client over a stand-in server', () => {
+  type Handler = () => { status?: number; json: unknown } | 'network-down';
+
+  /** A REST stand-in: routes by method and path, records every request. */
+  function standIn(routes: Record<string, Handler>) {
+    const seen: string[] = [];
+    const fetchImpl: typeof fetch = async (input, init) => {
+      const url = new URL(String(input));
+      const key = `${init?.method ?? 'GET'} ${url.pathname}`;
+      seen.push(key);
+      const handler = routes[key];
+      const answer = handler ? handler() : { status: 404, json: {} };
+      if (answer === 'network-down') throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(answer.json), {
+        status: answer.status ?? 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    return { seen, fetchImpl };
+  }
+
+  function rootWith(routes: Record<string, Handler>, stored: Record<string, string>) {
+    const server = standIn(routes);
+    const secureStore = new MemorySecureStore(stored);
+    const api = new ApiClient('http://rest.test', {
+      fetch: server.fetchImpl,
+      secureStore,
+      preferences: new MemoryPreferenceStore(),
+      debug: () => {},
+    });
+    const chat = new FakeChat();
+    const state = new _TarveloAppState({
+      api,
+      chat: () => chat,
+      setSessionExpiredHandler: (h) => (ApiClient.onSessionExpired = h),
+      apiErrorCode: (e) => (e instanceof ApiException ? e.code : null),
+      notifications: { cancelAll: async () => {} },
+      foreground: new ForegroundServiceController({ port: new FakeForegroundPort(), log: () => {} }),
+      keepAlive: new KeepAliveService(),
+      preferences: new MemoryPreferenceStore(),
+      messenger: () => null,
+    });
+    return { server, secureStore, chat, state };
+  }
+
+  const storedKeys = {
+    tv_token: 'access-1',
+    tv_refresh_token: 'refresh-1',
+    tv_im_user_id: 'im1',
+    tv_im_token: 'im-token-1',
+  };
+  const me = { code: 0, data: { id: 7, nickname: '小鹭', imUserId: 'im1' }, message: 'ok' };
+
+  afterEach(() => {
+    ApiClient.onSessionExpired = null;
+  });
+
+  it('a fresh install sends no request', async () => {
+    const t = rootWith({}, {});
+    t.state.mount();
+    await flush();
+    expect(t.state.restoring).toBe(false);
+    expect(t.server.seen).toEqual([]);
+  });
+
+  it('40101 with a refused renewal erases the stored login', async () => {
+    const t = rootWith(
+      {
+        'GET /api/v1/me': () => ({ json: { code: 40101, message: '登录已失效' } }),
+        'POST /api/v1/auth/refresh': () => ({ json: { code: 40101, message: 'refresh refused' } }),
+      },
+      storedKeys,
+    );
+    t.state.mount();
+    await flush();
+    expect(t.server.seen).toEqual(['GET /api/v1/me', 'POST /api/v1/auth/refresh']);
+    expect(t.state.restoring).toBe(false);
+    expect(t.state.user).toBeNull();
+    expect(t.secureStore.values.size).toBe(0);
+  });
+
+  it('a network failure keeps the stored login', async () => {
+    const t = rootWith({ 'GET /api/v1/me': () => 'network-down' }, storedKeys);
+    t.state.mount();
+    await flush();
+    expect(t.state.restoring).toBe(false);
+    expect(t.state.user).toBeNull();
+    expect(Object.fromEntries(t.secureStore.values)).toEqual(storedKeys);
+  });
+
+  it('a restored login without an IM token fetches one, then logs IM in with it', async () => {
+    const { tv_im_token: _dropped, ...withoutImToken } = storedKeys;
+    const t = rootWith(
+      {
+        'GET /api/v1/me': () => ({ json: me }),
+        'GET /api/v1/settings': () => ({ json: { code: 0, data: { themeMode: 'system' } } }),
+        'GET /api/v1/im/credential': () => ({ json: { code: 0, data: { userId: 'im1', token: 'im-token-2' } } }),
+      },
+      withoutImToken,
+    );
+    t.state.mount();
+    await flush();
+    expect(t.state.user?.nickname).toBe('小鹭');
+    expect(t.server.seen).toContain('GET /api/v1/im/credential');
+    expect(t.chat.calls).toEqual(['init im1 im-token-2']);
+    expect(t.state.imReady).toBe(true);
+    expect(t.secureStore.values.get('tv_im_token')).toBe('im-token-2');
   });
 });

@@ -36,8 +36,8 @@ export interface RootMessenger {
   showSnackBar(text: string): void;
 }
 
-export interface TarveloAppStateOptions {
-  api: RootApi;
+export interface TarveloAppStateOptions<A extends RootApi = RootApi> {
+  api: A;
   /** The chat service, created on first use. */
   chat: () => RootChat;
   /** Installs (or, with null, removes) the REST client's login-expired callback. */
@@ -77,8 +77,8 @@ function delay(ms: number): Promise<void> {
  * in an older generation is thrown away (and the SDK logged out when it got in), so a
  * slow attempt can never connect a signed-out app or the previous user.
  */
-export class _TarveloAppState extends PageState {
-  readonly api: RootApi;
+export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
+  readonly api: A;
   user: UserProfile | null = null;
   restoring = true;
   imReady = false;
@@ -92,14 +92,14 @@ export class _TarveloAppState extends PageState {
   private attemptGeneration = -1;
   private attempt: Promise<void> | null = null;
   private chatService: RootChat | null = null;
-  private readonly options: TarveloAppStateOptions;
+  private readonly options: TarveloAppStateOptions<A>;
   private readonly foreground: ForegroundServiceController;
   private readonly keepAlive: KeepAliveService;
   private readonly preferences: PreferenceStore;
   private readonly now: () => number;
   private readonly onThemeModeChanged = () => this.setState();
 
-  constructor(options: TarveloAppStateOptions) {
+  constructor(options: TarveloAppStateOptions<A>) {
     super({});
     this.options = options;
     this.api = options.api;
@@ -115,13 +115,20 @@ export class _TarveloAppState extends PageState {
   }
 
   override initState(): void {
-    void initThemeMode(this.preferences).catch((error: unknown) => console.log('[APP] theme mode load failed:', error));
+    void initThemeMode(this.preferences).catch((error: unknown) =>
+      console.log('[APP] theme mode load failed:', error),
+    );
     appThemeMode.addListener(this.onThemeModeChanged);
     void this._detectLastCrash();
     void this._restoreSession();
-    // The root lives as long as the process; these subscriptions are never cancelled.
-    this.chat.kickedStream.listen(() => this._sessionInvalid(kickedOfflineText));
-    this.chat.imTokenInvalidStream.listen(() => void this._recoverIm());
+    try {
+      // The root lives as long as the process; these subscriptions are never cancelled.
+      this.chat.kickedStream.listen(() => this._sessionInvalid(kickedOfflineText));
+      this.chat.imTokenInvalidStream.listen(() => void this._recoverIm());
+    } catch (error) {
+      // Without a chat service the app still restores the login and shows its screens.
+      console.log('[APP] chat service unavailable:', error);
+    }
     this.options.setSessionExpiredHandler((message) => this._sessionInvalid(message, { logOutIm: true }));
   }
 
@@ -217,7 +224,10 @@ export class _TarveloAppState extends PageState {
     console.log(`[APP] sessionInvalid: ${message}, mounted=${this.mounted}, userNull=${this.user === null}`);
     if (!this.mounted || this.user === null) return;
     this.signOut();
-    if (options.logOutIm) void this.chat.logout().catch(() => {});
+    if (options.logOutIm)
+      void Promise.resolve()
+        .then(() => this.chat.logout())
+        .catch(() => {});
     this.setState(() => {
       this.user = null;
       this.imReady = false;

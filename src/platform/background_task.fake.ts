@@ -19,7 +19,8 @@ export class FakeBackgroundTaskPort implements BackgroundTaskPort {
     this.registerCalls++;
     if (this.failRegister) throw this.failRegister;
     const existing = this.registrations.get(request.uniqueName);
-    if (!existing || request.existingPolicy === 'replace') this.registrations.set(request.uniqueName, request);
+    if (!existing || request.existingPolicy === 'replace')
+      this.registrations.set(request.uniqueName, request);
     return true;
   }
 

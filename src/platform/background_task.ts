@@ -1,7 +1,10 @@
 import { WebPlugin, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** The body of a background task: answers whether the run succeeded. */
-export type BackgroundTaskBody = (taskName: string, input: Record<string, unknown> | null) => Promise<boolean>;
+export type BackgroundTaskBody = (
+  taskName: string,
+  input: Record<string, unknown> | null,
+) => Promise<boolean>;
 
 /** A periodic registration with the platform's scheduler. */
 export interface PeriodicTaskRequest {

@@ -112,9 +112,13 @@ const viaLocal = throughLocal('https://update.test', () => base);
 /** The release endpoint as the REST client reads it: `data` when it is an object, else {}. */
 const api = {
   async latestAppRelease(): Promise<Record<string, unknown>> {
-    const reply = (await (await fetch(`${base}/api/v1/app/latest?platform=android`)).json()) as { data: unknown };
+    const reply = (await (await fetch(`${base}/api/v1/app/latest?platform=android`)).json()) as {
+      data: unknown;
+    };
     const data = reply.data;
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    return typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
   },
 };
 
@@ -126,7 +130,12 @@ describe('AppUpdateService.checkForUpdate', () => {
     ['1.2', 1, true],
     ['', 1, true],
   ] as const)('installed %j, server versionCode %i: newer=%s', async (build, versionCode, newer) => {
-    release = { versionCode, versionName: '2.0', downloadUrl: 'https://update.test/pkg/ok', platform: 'android' };
+    release = {
+      versionCode,
+      versionName: '2.0',
+      downloadUrl: 'https://update.test/pkg/ok',
+      platform: 'android',
+    };
     const info = await new AppUpdateService(api, new FakeAppInfo(build)).checkForUpdate();
     expect(info !== null).toBe(newer);
     if (info) expect(info.downloadUrl).toBe('https://update.test/pkg/ok');
@@ -180,24 +189,29 @@ describe('createDownloadApk', () => {
     expect(path).toBe('/tmp/tarvelo-update.apk');
     expect(files.files.get(path)?.length).toBe(1000);
     expect(progress.at(-1)).toBe(100);
-    expect(progress.every((p, i) => Number.isInteger(p) && p >= 0 && p <= 100 && (i === 0 || p >= progress[i - 1]))).toBe(
-      true,
-    );
+    expect(
+      progress.every(
+        (p, i) => Number.isInteger(p) && p >= 0 && p <= 100 && (i === 0 || p >= progress[i - 1]),
+      ),
+    ).toBe(true);
   });
 
   it('without a content length downloads the whole package and reports no progress', async () => {
     const files = new MemoryFiles();
     const onProgress = vi.fn();
-    const path = await createDownloadApk('https://update.test/pkg/unsized', onProgress, { files, fetch: viaLocal });
+    const path = await createDownloadApk('https://update.test/pkg/unsized', onProgress, {
+      files,
+      fetch: viaLocal,
+    });
     expect(files.files.get(path)?.length).toBe(150);
     expect(onProgress).not.toHaveBeenCalled();
   });
 
   it('a 404 fails with "下载失败：HTTP 404" and writes no file', async () => {
     const files = new MemoryFiles();
-    await expect(createDownloadApk('https://update.test/pkg/missing', () => {}, { files, fetch: viaLocal })).rejects.toThrow(
-      '下载失败：HTTP 404',
-    );
+    await expect(
+      createDownloadApk('https://update.test/pkg/missing', () => {}, { files, fetch: viaLocal }),
+    ).rejects.toThrow('下载失败：HTTP 404');
     expect(files.files.size).toBe(0);
   });
 
@@ -214,9 +228,9 @@ describe('createDownloadApk', () => {
 
   it('refuses a redirect to a plain http address', async () => {
     const files = new MemoryFiles();
-    await expect(createDownloadApk('https://update.test/pkg/redirect', () => {}, { files, fetch: viaLocal })).rejects.toThrow(
-      '下载失败：下载地址必须使用 HTTPS',
-    );
+    await expect(
+      createDownloadApk('https://update.test/pkg/redirect', () => {}, { files, fetch: viaLocal }),
+    ).rejects.toThrow('下载失败：下载地址必须使用 HTTPS');
     expect(files.files.size).toBe(0);
   });
 
@@ -233,7 +247,9 @@ describe('createDownloadApk', () => {
     try {
       const files = new MemoryFiles();
       const rawFetch = throughLocal('https://short.test', () => rawBase);
-      await expect(createDownloadApk('https://short.test/pkg', () => {}, { files, fetch: rawFetch })).rejects.toThrow();
+      await expect(
+        createDownloadApk('https://short.test/pkg', () => {}, { files, fetch: rawFetch }),
+      ).rejects.toThrow();
       expect(files.files.size).toBe(0);
       expect(files.deleted).toEqual(['/tmp/tarvelo-update.apk']);
     } finally {
@@ -245,9 +261,9 @@ describe('createDownloadApk', () => {
     const files = new MemoryFiles();
     const shortFetch: typeof fetch = async () =>
       new Response(new Uint8Array(10), { status: 200, headers: { 'content-length': '20' } });
-    await expect(createDownloadApk('https://update.test/x', () => {}, { files, fetch: shortFetch })).rejects.toThrow(
-      '下载失败：文件不完整（10/20 字节）',
-    );
+    await expect(
+      createDownloadApk('https://update.test/x', () => {}, { files, fetch: shortFetch }),
+    ).rejects.toThrow('下载失败：文件不完整（10/20 字节）');
     expect(files.files.size).toBe(0);
   });
 
@@ -272,4 +288,3 @@ describe('createInstallApk', () => {
     await expect(createInstallApk('/tmp/tarvelo-update.apk', opener)).resolves.toBe(false);
   });
 });
-

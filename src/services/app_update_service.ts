@@ -194,6 +194,9 @@ export async function createDownloadApk(
 }
 
 /** Hands the package to the system installer; true when the opener reports it did. */
-export async function createInstallApk(path: string, opener: FileOpenerPort = fileOpenerPort): Promise<boolean> {
+export async function createInstallApk(
+  path: string,
+  opener: FileOpenerPort = fileOpenerPort,
+): Promise<boolean> {
   return (await opener.open(path, packageMimeType)) === 'done';
 }

@@ -38,14 +38,17 @@ describe('BackgroundTaskService', () => {
     [false, true, 0],
     [true, false, 0],
     [false, false, 0],
-  ] as const)('a run with signedIn=%s enabled=%s starts the service %i time(s)', async (signedIn, enabled, starts) => {
-    const { port, native, foreground, keepAlive } = setup();
-    keepAlive.signedIn = signedIn;
-    keepAlive.enabled = enabled;
-    await BackgroundTaskService.init({ port, foreground, keepAlive });
-    await expect(port.run('tarveloKeepAlive')).resolves.toBe(true);
-    expect(native.starts).toBe(starts);
-  });
+  ] as const)(
+    'a run with signedIn=%s enabled=%s starts the service %i time(s)',
+    async (signedIn, enabled, starts) => {
+      const { port, native, foreground, keepAlive } = setup();
+      keepAlive.signedIn = signedIn;
+      keepAlive.enabled = enabled;
+      await BackgroundTaskService.init({ port, foreground, keepAlive });
+      await expect(port.run('tarveloKeepAlive')).resolves.toBe(true);
+      expect(native.starts).toBe(starts);
+    },
+  );
 
   it('swallows scheduler failures', async () => {
     const { port, foreground, keepAlive } = setup();

@@ -1,4 +1,8 @@
-import { backgroundTaskPort, type BackgroundTaskBody, type BackgroundTaskPort } from '../platform/background_task';
+import {
+  backgroundTaskPort,
+  type BackgroundTaskBody,
+  type BackgroundTaskPort,
+} from '../platform/background_task';
 import { ForegroundServiceController } from './foreground_service_controller';
 import { KeepAliveService } from './keep_alive_service';
 
@@ -35,7 +39,9 @@ export const BackgroundTaskService = {
   async init(options: BackgroundTaskServiceOptions = {}): Promise<void> {
     const port = options.port ?? backgroundTaskPort;
     try {
-      await port.initialize(callbackDispatcher(options.foreground, options.keepAlive), { runInProcess: true });
+      await port.initialize(callbackDispatcher(options.foreground, options.keepAlive), {
+        runInProcess: true,
+      });
       await port.registerPeriodic({
         uniqueName: keepAliveTaskName,
         taskName: keepAliveTaskName,

@@ -57,7 +57,10 @@ describe('ForegroundServiceController', () => {
 
   it('in the browser nothing runs, so it does not claim to be running', async () => {
     const lines: string[] = [];
-    const fgs = new ForegroundServiceController({ port: new ForegroundWeb(), log: (_t, text) => lines.push(text) });
+    const fgs = new ForegroundServiceController({
+      port: new ForegroundWeb(),
+      log: (_t, text) => lines.push(text),
+    });
     await fgs.start();
     expect(fgs.running).toBe(false);
     expect(lines).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { zhCN } from '@mui/material/locale';
 
 /** The colour roles of one theme, as the design names them (all opaque). */
 export interface AppColorScheme {
@@ -130,57 +131,62 @@ export const darkScheme: AppColorScheme = {
 };
 
 function build(mode: 'light' | 'dark', s: AppColorScheme): Theme {
-  return createTheme({
-    palette: {
-      mode,
-      scheme: s,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
-      background: { default: s.background, paper: s.surface },
-      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
-      divider: s.divider,
-    },
-    components: {
-      MuiAppBar: {
-        // No elevation, also when content scrolls under the bar.
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: s.appBarBackground, color: s.appBarForeground } },
+  return createTheme(
+    {
+      palette: {
+        mode,
+        scheme: s,
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: s.background, paper: s.surface },
+        text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+        divider: s.divider,
       },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { borderRadius: 16, margin: '8px 16px', backgroundColor: s.card } },
-      },
-      MuiTextField: { defaultProps: { variant: 'filled' } },
-      MuiFilledInput: {
-        defaultProps: { disableUnderline: true },
-        styleOverrides: {
-          root: {
-            borderRadius: 14,
-            backgroundColor: s.inputFill,
-            '&:hover': { backgroundColor: s.inputFill },
-            '&.Mui-focused': { backgroundColor: s.inputFill },
-          },
-          input: { '&::placeholder': { color: s.inputHint, opacity: 1 } },
+      components: {
+        MuiAppBar: {
+          // No elevation, also when content scrolls under the bar.
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: { root: { backgroundColor: s.appBarBackground, color: s.appBarForeground } },
         },
-      },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.bottomNavBackground } } },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: { '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: s.bottomNavIndicator, borderRadius: 16 } },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { borderRadius: 16, margin: '8px 16px', backgroundColor: s.card } },
         },
-      },
-      MuiDivider: { styleOverrides: { root: { borderColor: s.divider } } },
-      ...(s.dialog ? { MuiDialog: { styleOverrides: { paper: { backgroundColor: s.dialog } } } } : {}),
-      ...(s.snackBarBackground
-        ? {
-            MuiSnackbarContent: {
-              styleOverrides: { root: { backgroundColor: s.snackBarBackground, color: s.snackBarText } },
+        MuiTextField: { defaultProps: { variant: 'filled' } },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              borderRadius: 14,
+              backgroundColor: s.inputFill,
+              '&:hover': { backgroundColor: s.inputFill },
+              '&.Mui-focused': { backgroundColor: s.inputFill },
             },
-          }
-        : {}),
+            input: { '&::placeholder': { color: s.inputHint, opacity: 1 } },
+          },
+        },
+        MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.bottomNavBackground } } },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: s.bottomNavIndicator, borderRadius: 16 },
+            },
+          },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: s.divider } } },
+        ...(s.dialog ? { MuiDialog: { styleOverrides: { paper: { backgroundColor: s.dialog } } } } : {}),
+        ...(s.snackBarBackground
+          ? {
+              MuiSnackbarContent: {
+                styleOverrides: { root: { backgroundColor: s.snackBarBackground, color: s.snackBarText } },
+              },
+            }
+          : {}),
+      },
     },
-  });
+    zhCN,
+  );
 }
 
 /** The app's two themes, built anew at each call. */
