@@ -110,14 +110,36 @@ function peerIdOf(message: Obj, ownId: string): string {
   return (sendId === ownId ? strAt(message, 'recvID') : sendId) ?? '';
 }
 
+/** Strips a "file://" scheme so that URIs and plain paths compare alike. */
+function plainPath(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+}
+
 /**
- * Whether a local path lies inside one of the allowed folders. Paths with dot segments, back
- * slashes or NUL characters are refused outright, so a path cannot climb out of its folder.
+ * Whether a local path lies inside one of the allowed folders. Paths with dot segments (also
+ * percent-encoded), back slashes or NUL characters are refused outright, so a path cannot climb out
+ * of its folder.
  */
 export function isAllowedLocalMediaPath(path: string, roots: readonly string[]): boolean {
-  if (path === '' || /[\\\0]/.test(path)) return false;
-  if (path.split('/').some((segment) => segment === '..' || segment === '.')) return false;
-  return roots.some((root) => root !== '' && path.startsWith(`${root.replace(/\/+$/, '')}/`));
+  if (path === '' || /[\\\0]|%2e|%2f|%5c|%00/i.test(path)) return false;
+  const plain = plainPath(path);
+  if (plain.split('/').some((segment) => segment === '..' || segment === '.')) return false;
+  return roots.some((root) => {
+    const base = plainPath(root).replace(/\/+$/, '');
+    return base !== '' && plain.startsWith(`${base}/`);
+  });
+}
+
+/**
+ * Whether an address names a file on this device rather than something on the network: a path,
+ * a file, content or app-scheme URI, or the web view's local file bridge.
+ */
+export function isLocalAddress(address: string): boolean {
+  const lower = address.trim().toLowerCase();
+  if (lower.startsWith('//')) return false;
+  if (lower.startsWith('/') || lower.startsWith('~') || /^[a-z]:[\\/]/.test(lower)) return true;
+  if (/^(file|content|capacitor|filesystem|blob|android\.resource):/.test(lower)) return true;
+  return lower.includes('_capacitor_file_') || lower.includes('_capacitor_content_');
 }
 
 /** One line for a quoted message, by its content type. */
@@ -233,6 +255,9 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
   // app's staging and cache folders: a received message never points the app at a local file.
   const localOk = (path: string | undefined): path is string =>
     isMine && nonEmpty(path) && isAllowedLocalMediaPath(path, ctx.localMediaRoots ?? []);
+  /** A non-empty address that is remote, or local and allowed; nothing otherwise. */
+  const usable = (address: string | undefined): string | undefined =>
+    nonEmpty(address) && (!isLocalAddress(address) || localOk(address)) ? address : undefined;
 
   const textElem = objAt(m, 'textElem');
   const atElem = objAt(m, 'atTextElem');
@@ -244,13 +269,7 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
   const snapshotUrl = strAt(objAt(picture, 'snapshotPicture'), 'url');
   const sourceUrl = strAt(source, 'url');
   const sourcePath = strAt(picture, 'sourcePath');
-  const imageUrl = nonEmpty(snapshotUrl)
-    ? snapshotUrl
-    : nonEmpty(sourceUrl)
-      ? sourceUrl
-      : localOk(sourcePath)
-        ? sourcePath
-        : '';
+  const imageUrl = usable(snapshotUrl) ?? usable(sourceUrl) ?? (localOk(sourcePath) ? sourcePath : '');
 
   const fileElem = objAt(m, 'fileElem');
   const sound = objAt(m, 'soundElem');
@@ -287,14 +306,14 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
     imageHeight: numAt(source, 'height') ?? 0,
     fileName: strAt(fileElem, 'fileName') ?? '',
     fileSize: fileElem === undefined ? undefined : intAt(fileElem, 'fileSize'),
-    fileUrl: strAt(fileElem, 'sourceUrl') ?? '',
-    soundUrl: nonEmpty(soundSource) ? soundSource : localOk(soundPath) ? soundPath : '',
+    fileUrl: usable(strAt(fileElem, 'sourceUrl')) ?? '',
+    soundUrl: usable(soundSource) ?? (localOk(soundPath) ? soundPath : ''),
     soundDuration: intAt(sound, 'duration') ?? 0,
-    videoUrl: nonEmpty(videoSource) ? videoSource : localOk(videoPath) ? videoPath : '',
+    videoUrl: usable(videoSource) ?? (localOk(videoPath) ? videoPath : ''),
     videoDuration: intAt(video, 'duration') ?? 0,
     videoWidth: numAt(video, 'snapshotWidth') ?? 0,
     videoHeight: numAt(video, 'snapshotHeight') ?? 0,
-    videoSnapshotUrl: strAt(video, 'snapshotUrl') ?? '',
+    videoSnapshotUrl: usable(strAt(video, 'snapshotUrl')) ?? '',
     customData,
     cardUserId: strAt(card, 'userID') ?? '',
     cardNickname: strAt(card, 'nickname') ?? '',
