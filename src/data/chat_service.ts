@@ -538,5 +538,17 @@ export abstract class ChatService {
  * exists whenever this module is loaded first.
  */
 export function createChatService(): ChatService {
-  throw new Error('ChatService: no IM implementation is installed yet (createChatService)');
+  // The OpenIM implementation hands its factory over when its module is loaded
+  // (src/data/chat/native_chat_service.ts), which keeps this module free of the cycle.
+  if (chatServiceFactory === undefined) {
+    throw new Error('ChatService: no IM implementation is installed yet (createChatService)');
+  }
+  return chatServiceFactory();
+}
+
+let chatServiceFactory: (() => ChatService) | undefined;
+
+/** Installs the factory `createChatService` uses; the IM implementation's module calls it. */
+export function installChatServiceFactory(factory: () => ChatService): void {
+  chatServiceFactory = factory;
 }

@@ -1,0 +1,458 @@
+/**
+ * `NativeChatService`: the chat service over the OpenIM SDK port. It holds the SDK, the streams and
+ * the per-user caches, and hands each concern to its module (connection, events, conversations,
+ * sending, history and search, groups).
+ */
+import type { Broadcast } from '../../core/broadcast';
+import type { OpenImSdk } from '../../platform/openim/sdk';
+import type { OpenImMessage } from '../../platform/openim/types';
+import { config } from '../../config';
+import type { ChatMessage } from '../chat_message';
+import {
+  ChatService,
+  type CardSend,
+  type ChatSession,
+  type FileUrlSend,
+  type GroupApplicationItem,
+  type GroupEvent,
+  type GroupMember,
+  type ImageSize,
+  type ImageUrlSend,
+  type LocalVideoController,
+  type Mention,
+  type MessageSearchResult,
+  type PickedMedia,
+  type RevokedNotice,
+  type SoundSend,
+  type VideoProbe,
+  type VideoUrlSend,
+} from '../chat_service';
+import { ImConnection } from './connection';
+import { ConversationList } from './conversations';
+import { fromSendTime, toChatMessage } from './conversion';
+import { ChatStreams, installChatListeners } from './events';
+import { GroupOperations } from './groups';
+import { MessageHistory } from './history';
+import { MessageSender } from './sending';
+
+export interface NativeChatServiceOptions {
+  /** The OpenIM SDK the service drives. */
+  sdk: OpenImSdk;
+  /** The IM API and websocket addresses handed to `initSDK` (settings of the build by default). */
+  imApiUrl?: string;
+  imWsUrl?: string;
+  /** Finds (creating when missing) the SDK's data folder, "openim" in the documents directory. */
+  prepareDataDir?: () => Promise<string>;
+  /** Diagnostic log bus (tag, line). */
+  log?: (tag: string, line: string) => void;
+  /** Where failures nobody awaits (a reload started by the timer) go. */
+  reportUncaught?: (error: unknown) => void;
+  /** Folders an own message's not-yet-uploaded media may point into. */
+  localMediaRoots?: readonly string[];
+}
+
+/** An unawaited failure goes to the process's handler of uncaught asynchronous errors. */
+function rethrowUncaught(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+export class NativeChatService extends ChatService {
+  readonly sdk: OpenImSdk;
+  private readonly streams = new ChatStreams();
+  private readonly connection: ImConnection;
+  private readonly conversations: ConversationList;
+  private readonly sender: MessageSender;
+  private readonly history: MessageHistory;
+  private readonly groups: GroupOperations;
+  private readonly log: (tag: string, line: string) => void;
+  private readonly localMediaRoots: readonly string[];
+  /** Bumped whenever the signed-in IM user changes, so late join-time answers are not kept. */
+  private userEpoch = 0;
+
+  constructor(options: NativeChatServiceOptions) {
+    super();
+    const sdk = options.sdk;
+    this.sdk = sdk;
+    this.log = options.log ?? (() => {});
+    this.localMediaRoots = options.localMediaRoots ?? [];
+    const reportUncaught = options.reportUncaught ?? rethrowUncaught;
+    const convert = (message: OpenImMessage) => this.toChatMessage(message);
+
+    this.connection = new ImConnection({
+      sdk,
+      imApiUrl: options.imApiUrl ?? config.imApiUrl,
+      imWsUrl: options.imWsUrl ?? config.imWsUrl,
+      platformId: config.platformId,
+      prepareDataDir: options.prepareDataDir ?? (() => Promise.resolve('openim')),
+      addImLog: (text) => this.addImLog(text),
+      logConnection: (line) => this.log('IMCONN', line),
+      installListeners: () =>
+        installChatListeners({
+          sdk,
+          streams: this.streams,
+          toChatMessage: convert,
+          fromSendTime,
+          emitConversationsSoon: () => this.conversations.emitConversationsSoon(),
+        }),
+      startRefresh: () => {
+        this.refreshConversations().catch(reportUncaught);
+      },
+      onUserChanged: () => {
+        // Join times belong to the user they were asked for.
+        this.userEpoch += 1;
+        this.groupJoinTimes.clear();
+      },
+      kicked: () => this.streams.kicked.publish(),
+      tokenInvalid: () => this.streams.tokenInvalid.publish(),
+    });
+
+    // A getter object, so the list always reads the connection's current state.
+    const connection = this.connection;
+    this.conversations = new ConversationList({
+      sdk,
+      streams: this.streams,
+      get loggedIn() {
+        return connection.loggedIn;
+      },
+      get imUserId() {
+        return connection.imUserId;
+      },
+      addImLog: (text) => this.addImLog(text),
+      toChatMessage: convert,
+      fromSendTime,
+      applyJoinVisibility: (sessions) => this.applyJoinVisibility(sessions),
+      reportUncaught,
+    });
+    this.sender = new MessageSender({ sdk, toChatMessage: convert, log: (tag, line) => this.log(tag, line), now: () => Date.now() });
+    this.history = new MessageHistory({ sdk, toChatMessage: convert });
+    this.groups = new GroupOperations(sdk);
+  }
+
+  /** The message conversion with the signed-in user's id. */
+  private toChatMessage(message: OpenImMessage): ChatMessage | undefined {
+    return toChatMessage(message, { imUserId: this.connection.imUserId, localMediaRoots: this.localMediaRoots });
+  }
+
+  // ---- Connection ----
+
+  initAndLogin(imUserId: string, imToken: string): Promise<void> {
+    return this.connection.initAndLogin(imUserId, imToken);
+  }
+
+  resetAndLogin(imUserId: string, imToken: string): Promise<void> {
+    return this.connection.resetAndLogin(imUserId, imToken);
+  }
+
+  logout(): Promise<void> {
+    return this.connection.logout();
+  }
+
+  reconnect(): Promise<void> {
+    return this.connection.reconnect();
+  }
+
+  probeConnection(): Promise<void> {
+    return this.connection.probeConnection();
+  }
+
+  get loggedIn(): boolean {
+    return this.connection.loggedIn;
+  }
+
+  get connected(): boolean {
+    return this.connection.connected;
+  }
+
+  get imUserId(): string | undefined {
+    return this.connection.imUserId;
+  }
+
+  // ---- Streams ----
+
+  get conversationsStream(): Broadcast<ChatSession[]> {
+    return this.streams.conversations;
+  }
+
+  get messageStream(): Broadcast<ChatMessage> {
+    return this.streams.messages;
+  }
+
+  get revokedStream(): Broadcast<RevokedNotice> {
+    return this.streams.revoked;
+  }
+
+  get kickedStream(): Broadcast<void> {
+    return this.streams.kicked;
+  }
+
+  get imTokenInvalidStream(): Broadcast<void> {
+    return this.streams.tokenInvalid;
+  }
+
+  get groupEventStream(): Broadcast<GroupEvent> {
+    return this.streams.groupEvents;
+  }
+
+  get groupMemberEventStream(): Broadcast<string> {
+    return this.streams.groupMembers;
+  }
+
+  // ---- Conversations ----
+
+  refreshConversations(): Promise<void> {
+    return this.conversations.refreshConversations();
+  }
+
+  loadConversations(): Promise<ChatSession[]> {
+    return this.conversations.loadConversations();
+  }
+
+  deleteConversation(conversationId: string): Promise<void> {
+    return this.conversations.deleteConversation(conversationId);
+  }
+
+  markRead(conversationId: string): void {
+    this.conversations.markRead(conversationId);
+  }
+
+  async groupJoinTime(groupId: string): Promise<number | undefined> {
+    return (await this.conversations.lookUpJoinTime(groupId)).joinTime;
+  }
+
+  /**
+   * As the contract describes, except that only definite answers are cached: a look-up that failed
+   * is asked again on the next load, and an answer that arrives after the IM user changed is
+   * dropped.
+   */
+  override async applyJoinVisibility(sessions: ChatSession[]): Promise<ChatSession[]> {
+    const missing = [
+      ...new Set(sessions.filter((s) => s.isGroup && s.peerId !== '').map((s) => s.peerId)),
+    ].filter((id) => !this.groupJoinTimes.has(id));
+    const fresh = new Map<string, number | undefined>();
+    if (missing.length > 0) {
+      const epoch = this.userEpoch;
+      const answers = await Promise.all(missing.map((id) => this.conversations.lookUpJoinTime(id)));
+      missing.forEach((id, i) => {
+        const answer = answers[i];
+        fresh.set(id, answer.joinTime);
+        if (answer.ok && epoch === this.userEpoch) this.groupJoinTimes.set(id, answer.joinTime);
+      });
+    }
+    let hidden = false;
+    const result = sessions.map((s) => {
+      if (!s.isGroup || s.time === undefined) return s;
+      const joinTime = this.groupJoinTimes.has(s.peerId) ? this.groupJoinTimes.get(s.peerId) : fresh.get(s.peerId);
+      if (joinTime === undefined || s.time.getTime() >= joinTime) return s;
+      hidden = true;
+      return s.copyWith({ preview: '[历史消息]', unreadCount: 0 });
+    });
+    return hidden ? result : sessions;
+  }
+
+  getOrCreateConversation(peerId: string, isGroup: boolean, title: string): Promise<ChatSession> {
+    return this.conversations.getOrCreateConversation(peerId, isGroup, title);
+  }
+
+  setMuted(conversationId: string, muted: boolean): Promise<void> {
+    return this.conversations.setMuted(conversationId, muted);
+  }
+
+  pinConversation(conversationId: string, pinned: boolean): Promise<void> {
+    return this.conversations.pinConversation(conversationId, pinned);
+  }
+
+  // ---- Sending and message operations ----
+
+  sendText(
+    peerId: string,
+    isGroup: boolean,
+    text: string,
+    mentions?: readonly Mention[],
+    quote?: ChatMessage,
+  ): Promise<ChatMessage> {
+    return this.sender.sendText(peerId, isGroup, text, mentions, quote);
+  }
+
+  sendCustom(peerId: string, isGroup: boolean, data: string, description?: string): Promise<ChatMessage> {
+    return this.sender.sendCustom(peerId, isGroup, data, description);
+  }
+
+  sendImageUrl(send: ImageUrlSend): Promise<ChatMessage> {
+    return this.sender.sendImageUrl(send);
+  }
+
+  sendVideoUrl(send: VideoUrlSend): Promise<ChatMessage> {
+    return this.sender.sendVideoUrl(send);
+  }
+
+  sendSound(send: SoundSend): Promise<ChatMessage> {
+    return this.sender.sendSound(send);
+  }
+
+  sendFileUrl(send: FileUrlSend): Promise<ChatMessage> {
+    return this.sender.sendFileUrl(send);
+  }
+
+  sendCard(send: CardSend): Promise<ChatMessage> {
+    return this.sender.sendCard(send);
+  }
+
+  forwardMessage(message: ChatMessage, peerId: string, isGroup: boolean): Promise<void> {
+    return this.sender.forwardMessage(message, peerId, isGroup);
+  }
+
+  revokeMessage(conversationId: string, clientMsgId: string): Promise<void> {
+    return this.sender.revokeMessage(conversationId, clientMsgId);
+  }
+
+  deleteMessage(conversationId: string, clientMsgId: string): Promise<void> {
+    return this.sender.deleteMessage(conversationId, clientMsgId);
+  }
+
+  // ---- History and search ----
+
+  loadHistory(conversationId: string, count: number): Promise<ChatMessage[]> {
+    return this.history.loadHistory(conversationId, count);
+  }
+
+  loadHistoryBefore(conversationId: string, anchorClientMsgId: string, count?: number): Promise<ChatMessage[]> {
+    return this.history.loadHistoryBefore(conversationId, anchorClientMsgId, count);
+  }
+
+  searchMessages(keyword: string, conversationId: string | undefined, count: number): Promise<MessageSearchResult> {
+    return this.history.searchMessages(keyword, conversationId, count);
+  }
+
+  // ---- Groups ----
+
+  getGroupMembers(groupId: string): Promise<GroupMember[]> {
+    return this.groups.getGroupMembers(groupId);
+  }
+
+  groupFaceURLs(groupIds: readonly string[]): Promise<Record<string, string>> {
+    return this.groups.groupFaceURLs(groupIds);
+  }
+
+  kickGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this.groups.kickGroupMembers(groupId, userIds);
+  }
+
+  muteGroupMember(groupId: string, userId: string, seconds: number): Promise<void> {
+    return this.groups.muteGroupMember(groupId, userId, seconds);
+  }
+
+  setMemberRole(groupId: string, userId: string, roleLevel: number): Promise<void> {
+    return this.groups.setMemberRole(groupId, userId, roleLevel);
+  }
+
+  setGroupInfo(groupId: string, name: string, announcement: string): Promise<void> {
+    return this.groups.setGroupInfo(groupId, name, announcement);
+  }
+
+  setGroupAvatar(groupId: string, url: string): Promise<void> {
+    return this.groups.setGroupAvatar(groupId, url);
+  }
+
+  inviteGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
+    return this.groups.inviteGroupMembers(groupId, userIds);
+  }
+
+  transferGroupOwner(groupId: string, userId: string): Promise<void> {
+    return this.groups.transferGroupOwner(groupId, userId);
+  }
+
+  quitGroup(groupId: string): Promise<void> {
+    return this.groups.quitGroup(groupId);
+  }
+
+  dismissGroup(groupId: string): Promise<void> {
+    return this.groups.dismissGroup(groupId);
+  }
+
+  joinGroup(groupId: string, joinSource: number, reason: string): Promise<void> {
+    return this.groups.joinGroup(groupId, joinSource, reason);
+  }
+
+  getGroupApplications(groupId: string): Promise<GroupApplicationItem[]> {
+    return this.groups.getGroupApplications(groupId);
+  }
+
+  acceptGroupApplication(groupId: string, applicantId: string): Promise<void> {
+    return this.groups.acceptGroupApplication(groupId, applicantId);
+  }
+
+  refuseGroupApplication(groupId: string, applicantId: string): Promise<void> {
+    return this.groups.refuseGroupApplication(groupId, applicantId);
+  }
+
+  // ---- Media picking, staging and the video cache ----
+  // Not built yet. Until they are, each answers what its contract gives for a failure (nothing
+  // picked, nothing staged, nothing measured or cached, the native players declining), so callers
+  // take their ordinary fallback paths.
+
+  pickImage(): Promise<PickedMedia | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  pickVideo(): Promise<PickedMedia | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  pickFile(): Promise<PickedMedia | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  pickGalleryMedia(_maxItems: number): Promise<PickedMedia[]> {
+    return Promise.resolve([]);
+  }
+
+  stagePickedMedia(_media: PickedMedia): Promise<string> {
+    return Promise.resolve('');
+  }
+
+  probeVideo(_path: string): Promise<VideoProbe> {
+    return Promise.resolve({ durationSec: 0, width: 0, height: 0 });
+  }
+
+  decodeImageSize(_bytes: Uint8Array): Promise<ImageSize> {
+    return Promise.resolve({ width: 0, height: 0 });
+  }
+
+  generateVideoSnapshotBytes(_path: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  readMediaBytes(_path: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  peekVideoCache(_url: string): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  peekVideoCacheHot(_url: string): string | undefined {
+    return undefined;
+  }
+
+  videoCachePath(_urlOrPath: string): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  createCachedVideoController(_url: string): Promise<LocalVideoController | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  createLocalVideoController(_urlOrPath: string): Promise<LocalVideoController | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  playVideoNativePage(_url: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  openVideoWithSystemPlayer(_url: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
