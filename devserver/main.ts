@@ -1,9 +1,21 @@
 import { startDevServer } from './server';
+import { DEMO_GROUP_NAME, DEMO_PASSWORD, demoAccounts } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
 const host = process.env.HOST ?? '127.0.0.1';
 const server = await startDevServer({ port, host, testControls: process.env.TEST_CONTROLS === '1' });
+
 console.log(`鹭笺 development server: ${server.url}`);
+console.log('');
+console.log(`Demo accounts (password for all: ${DEMO_PASSWORD}; sign in by user name, phone or e-mail):`);
+for (const a of demoAccounts) {
+  console.log(`  ${a.nickname}  ${a.username.padEnd(9)} ${a.phone}  ${a.email}`);
+}
+console.log(`Group: ${DEMO_GROUP_NAME} (林晓雨, 陈思远, 王可欣). Verification codes are printed below when sent.`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

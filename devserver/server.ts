@@ -1,8 +1,25 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyMultipart from '@fastify/multipart';
+import { ApiError, Codes, envelope, sendError } from './rest/http';
+import type { RestContext } from './rest/context';
+import { DevStore } from './rest/store';
+import { MemoryImBridge, type ImBridge } from './rest/im_bridge';
+import { registerAuthRoutes } from './rest/auth';
+import { registerMeRoutes } from './rest/me';
+import { registerUserContactRoutes } from './rest/users_contacts';
+import { registerFriendRequestRoutes } from './rest/friend_requests_blacklist';
+import { registerGroupRoutes } from './rest/groups';
+import { expireRedPackets, registerRedPacketWalletRoutes } from './rest/red_packets_wallet';
+import { CallLoopback, registerCallRoutes } from './rest/calls';
+import { MAX_FILE_BYTES, registerFileRoutes } from './rest/files';
+import { registerSettingsAppRoutes } from './rest/settings_app';
+import { seed, type SeedResult } from './seed';
+import { FaultTable, registerTestControls } from './test_controls';
 
 export interface DevServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -14,33 +31,170 @@ export interface DevServerOptions {
   staticDir?: string;
   /** Print requests to the console. */
   logRequests?: boolean;
+  /** Where console lines (verification codes, events) go; defaults to the console. */
+  log?: (line: string) => void;
+  /** The clock of the REST state (tests move it to expire tokens and red packets). */
+  now?: () => number;
+  /** Lifetime of access tokens. */
+  accessTtlMs?: number;
+  /** Starts without the demo data. */
+  noSeed?: boolean;
+  /** The IM the REST side talks to; defaults to the IM core served at /im-ws. */
+  im?: ImBridge;
 }
 
 export interface DevServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  ctx: RestContext;
+  seeded: SeedResult | null;
   close: () => Promise<void>;
+}
+
+export interface BuiltDevServer {
+  app: FastifyInstance;
+  ctx: RestContext;
+  seeded: SeedResult | null;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Starts the development server: the built app on the same origin as the stand-in servers. */
-export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const app = Fastify({ logger: options.logRequests ?? false, bodyLimit: 1024 * 1024 });
-  const staticDir = options.staticDir ?? path.join(projectRoot, 'dist');
+/** JSON bodies of ordinary requests; uploads (multipart, Base64 avatars) have their own limits. */
+const JSON_BODY_LIMIT = 1024 * 1024;
 
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
-    // The app is a single page: unknown non-API paths get index.html.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/__test__/')) {
-        return reply.type('text/html').sendFile('index.html');
+/** Origins of the packaged app and of local development that may call the API from a page. */
+function allowedOrigin(origin: string): boolean {
+  if (origin === 'capacitor://localhost' || origin === 'http://localhost' || origin === 'https://localhost') return true;
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+}
+
+function errorEnvelope(error: FastifyError | ApiError): ApiError {
+  if (error instanceof ApiError) return error;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(Codes.tooLarge, '请求体过大');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(Codes.tooLarge, '文件不能超过 20MB');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(Codes.unsupportedType, '不支持的请求格式');
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ApiError(Codes.badRequest, '上传内容格式不正确');
+    default:
+      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+        return new ApiError(Codes.badRequest, '请求格式不正确');
       }
-      return reply.code(404).send({ code: 404, data: null, message: '接口不存在' });
+      return new ApiError(Codes.serverError, '服务器内部错误');
+  }
+}
+
+/** Builds the server with its routes and demo data, without listening (tests use `inject`). */
+export async function buildDevServer(options: DevServerOptions = {}): Promise<BuiltDevServer> {
+  const app = Fastify({ logger: options.logRequests ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const store = new DevStore({ now: options.now, accessTtlMs: options.accessTtlMs });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const media =
+    process.env.LIVEKIT_URL && process.env.LIVEKIT_API_KEY && process.env.LIVEKIT_API_SECRET
+      ? { url: process.env.LIVEKIT_URL, apiKey: process.env.LIVEKIT_API_KEY, apiSecret: process.env.LIVEKIT_API_SECRET }
+      : undefined;
+  const im = options.im ?? new MemoryImBridge(store.now);
+  const ctx: RestContext = { store, im, log, media };
+
+  // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new ApiError(Codes.badRequest, '请求体不是合法的 JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const apiError = errorEnvelope(error);
+    if (apiError.code === Codes.serverError) {
+      log(`[错误] ${request.method} ${request.url}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
+    return sendError(reply, apiError);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowedOrigin(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (request.method === 'OPTIONS') {
+      await reply.code(204).send();
+      return reply;
+    }
+  });
+
+  const faults = new FaultTable();
+  if (options.testControls) {
+    app.addHook('onRequest', async (request, reply) => {
+      await faults.apply(request, reply);
+      if (reply.sent) return reply;
     });
   }
 
+  await app.register(fastifyWebsocket);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
+  });
+
+  const loopback = new CallLoopback();
+  registerAuthRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerUserContactRoutes(app, ctx);
+  registerFriendRequestRoutes(app, ctx);
+  registerGroupRoutes(app, ctx);
+  registerRedPacketWalletRoutes(app, ctx);
+  registerCallRoutes(app, ctx, loopback);
+  registerFileRoutes(app, ctx);
+  registerSettingsAppRoutes(app, ctx);
+  if (options.testControls) registerTestControls(app, ctx, faults);
+
+  const staticDir = options.staticDir ?? path.join(projectRoot, 'dist');
+  const hasApp = existsSync(path.join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+  }
+  // The app is a single page: unknown non-API paths get index.html.
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith('/api/') || request.url.startsWith('/__test__/') || request.url.startsWith('/files/');
+    if (hasApp && request.method === 'GET' && !isApi) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(envelope(Codes.notFound, null, '接口不存在'));
+  });
+
+  const sweep = setInterval(() => expireRedPackets(store), 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    loopback.closeAll();
+  });
+
+  const seeded = options.noSeed ? null : seed(ctx);
+  return { app, ctx, seeded };
+}
+
+/** Starts the development server: the built app on the same origin as the stand-in servers. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const { app, ctx, seeded } = await buildDevServer(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
@@ -50,6 +204,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url,
     port,
     app,
+    ctx,
+    seeded,
     close: () => app.close(),
   };
 }
