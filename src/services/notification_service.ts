@@ -1,4 +1,5 @@
 import type { NavigatorState } from '../core/navigator';
+import { ChatSession } from '../data/chat_service';
 import {
   CapacitorLocalNotifications,
   type LocalNotification,
@@ -36,11 +37,7 @@ export interface NotifiedMessage {
 }
 
 /** A conversation to open from a notification tap. */
-export interface TappedSession extends NotifiedSession {
-  readonly preview: string;
-  readonly unreadCount: number;
-  readonly isPinned: boolean;
-}
+export type TappedSession = ChatSession;
 
 export const CHAT_CHANNEL_ID = 'chat_messages';
 const CHANNEL_NAME = '聊天消息';
@@ -259,16 +256,18 @@ export class NotificationService {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const o = data as Record<string, unknown>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    this.jumpToSession({
-      conversationId: text(o.conversationId),
-      peerId: text(o.peerId),
-      isGroup: o.isGroup === true,
-      title: text(o.title),
-      preview: '',
-      unreadCount: 0,
-      isPinned: false,
-      isMuted: false,
-    });
+    this.jumpToSession(
+      new ChatSession({
+        conversationId: text(o.conversationId),
+        peerId: text(o.peerId),
+        isGroup: o.isGroup === true,
+        title: text(o.title),
+        preview: '',
+        unreadCount: 0,
+        isPinned: false,
+        isMuted: false,
+      }),
+    );
   }
 
   jumpToSession(session: TappedSession): void {

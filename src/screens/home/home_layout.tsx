@@ -1,0 +1,289 @@
+import type { ReactElement, ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutlineOutlined from '@mui/icons-material/PeopleOutlineOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import type { ChatSession } from '../../data/chat_service';
+import type { UserProfile } from '../../models/user_profile';
+import { buildUserAvatar } from '../../utils/avatar';
+
+/** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
+export const wideLayoutMinWidth = 600;
+export const railWidth = 72;
+
+/** Width of the wide layout's middle column. */
+export function middleColumnWidth(available: number): number {
+  if (available >= 750) return 340;
+  return Math.min(280, Math.max(180, available * 0.42));
+}
+
+export function isWideLayout(available: number): boolean {
+  return available >= wideLayoutMinWidth;
+}
+
+export interface HomeLayoutProps {
+  /** The available width in logical pixels. */
+  width: number;
+  tabIndex: number;
+  totalUnread: number;
+  pendingFriendRequests: number;
+  user: UserProfile;
+  /** The selected tab's page, built anew for each selection. */
+  page: ReactNode;
+  paneSession: ChatSession | undefined;
+  /** The conversation screen of the pane for a conversation. */
+  renderPane: (session: ChatSession) => ReactNode;
+  onSelectTab: (index: number) => void;
+}
+
+function scheme(theme: Theme) {
+  return theme.palette.scheme;
+}
+
+/** The icon, with the friend-request dot when requests are pending. */
+function newFriendBadge(icon: ReactElement, pending: number, theme: Theme): ReactElement {
+  if (pending < 1) return icon;
+  return (
+    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+      {icon}
+      <Box
+        data-testid="friend-request-dot"
+        sx={{
+          position: 'absolute',
+          top: -3,
+          right: -5,
+          width: 12,
+          height: 12,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          bgcolor: '#F44336',
+          border: `2px solid ${scheme(theme)?.surface ?? theme.palette.background.paper}`,
+        }}
+      />
+    </Box>
+  );
+}
+
+function countBadge(icon: ReactElement, count: number): ReactElement {
+  if (count < 1) return icon;
+  return (
+    <Badge badgeContent={count} color="error" max={99} data-testid="unread-badge">
+      {icon}
+    </Badge>
+  );
+}
+
+interface RailItemProps {
+  theme: Theme;
+  selectedIcon: ReactElement;
+  icon: ReactElement;
+  index: number;
+  label: string;
+  selected: boolean;
+  badge?: number;
+  dot?: boolean;
+  pendingFriendRequests: number;
+  onSelect: (index: number) => void;
+}
+
+function RailItem({
+  theme,
+  selectedIcon,
+  icon,
+  index,
+  label,
+  selected,
+  badge = 0,
+  dot = false,
+  pendingFriendRequests,
+  onSelect,
+}: RailItemProps) {
+  const s = scheme(theme);
+  const color = selected ? s?.onPrimaryContainer : s?.onSurfaceVariant;
+  let shown = selected ? selectedIcon : icon;
+  if (badge >= 1) shown = countBadge(shown, badge);
+  else if (dot) shown = newFriendBadge(shown, pendingFriendRequests, theme);
+  return (
+    <Tooltip title={label} placement="right">
+      <ButtonBase
+        aria-label={label}
+        aria-pressed={selected}
+        onClick={() => onSelect(index)}
+        sx={{
+          width: 56,
+          py: 1,
+          borderRadius: 3,
+          flexDirection: 'column',
+          bgcolor: selected ? s?.primaryContainer : 'transparent',
+          color,
+        }}
+      >
+        <Box sx={{ display: 'flex', color }}>{shown}</Box>
+        <Box sx={{ height: 4 }} />
+        <Typography component="span" sx={{ fontSize: 11, lineHeight: 1.2, color }}>
+          {label}
+        </Typography>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
+  const s = scheme(theme);
+  const ring = props.tabIndex === 2 ? theme.palette.primary.main : 'transparent';
+  const item = (index: number, label: string, selectedIcon: ReactElement, icon: ReactElement, extra = {}) => (
+    <RailItem
+      theme={theme}
+      index={index}
+      label={label}
+      selectedIcon={selectedIcon}
+      icon={icon}
+      selected={props.tabIndex === index}
+      pendingFriendRequests={props.pendingFriendRequests}
+      onSelect={props.onSelectTab}
+      {...extra}
+    />
+  );
+  return (
+    <Box
+      component="nav"
+      data-testid="navigation-rail"
+      sx={{
+        width: railWidth,
+        flexShrink: 0,
+        bgcolor: s?.surfaceContainerLow,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ height: 16 }} />
+      <Tooltip title={props.user.nickname} placement="right">
+        <ButtonBase
+          aria-label={props.user.nickname}
+          data-testid="rail-avatar"
+          data-selected={props.tabIndex === 2}
+          onClick={() => props.onSelectTab(2)}
+          sx={{ borderRadius: '50%', p: '2px', border: `2px solid ${ring}` }}
+        >
+          {buildUserAvatar(props.user.avatarUrl, props.user.nickname, 20)}
+        </ButtonBase>
+      </Tooltip>
+      <Box sx={{ height: 20 }} />
+      {item(0, '聊天', <ChatBubble />, <ChatBubbleOutlineOutlined />, { badge: props.totalUnread })}
+      <Box sx={{ height: 8 }} />
+      {item(1, '联系人', <People />, <PeopleOutlineOutlined />, { dot: true })}
+      <Box sx={{ height: 8 }} />
+      {item(2, '我的', <Person />, <PersonOutlineOutlined />)}
+    </Box>
+  );
+}
+
+function Divider({ theme }: { theme: Theme }) {
+  return <Box sx={{ width: '1px', flexShrink: 0, bgcolor: scheme(theme)?.divider ?? theme.palette.divider }} />;
+}
+
+function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { theme: Theme }) {
+  if (!paneSession) {
+    return (
+      <Box
+        data-testid="chat-pane-empty"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          bgcolor: scheme(theme)?.surfaceContainerLowest,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: scheme(theme)?.onSurfaceVariant,
+        }}
+      >
+        <ForumOutlined sx={{ fontSize: 72, opacity: 0.5 }} />
+        <Box sx={{ height: 16 }} />
+        <Typography>选择一个会话开始聊天</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="chat-pane" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box key={paneSession.conversationId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {renderPane(paneSession)}
+      </Box>
+    </Box>
+  );
+}
+
+/** The home shell's layout: rail, column and pane when wide; page over bottom tabs when narrow. */
+export function HomeLayout(props: HomeLayoutProps) {
+  const theme = useTheme();
+  if (isWideLayout(props.width)) {
+    return (
+      <Box data-testid="home-wide" sx={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden' }}>
+        <RailNav theme={theme} {...props} />
+        <Divider theme={theme} />
+        <Box
+          data-testid="middle-column"
+          sx={{
+            width: middleColumnWidth(props.width),
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
+          {props.page}
+        </Box>
+        <Divider theme={theme} />
+        <WideChatPane theme={theme} {...props} />
+      </Box>
+    );
+  }
+  const s = scheme(theme);
+  return (
+    <Box data-testid="home-narrow" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.page}</Box>
+      <BottomNavigation
+        showLabels
+        value={props.tabIndex}
+        onChange={(_event, value: number) => props.onSelectTab(value)}
+        sx={{
+          flexShrink: 0,
+          bgcolor: s?.bottomNavBackground,
+          borderTop: `1px solid ${s?.divider ?? theme.palette.divider}`,
+        }}
+      >
+        <BottomNavigationAction
+          label="聊天"
+          value={0}
+          icon={countBadge(props.tabIndex === 0 ? <ChatBubble /> : <ChatBubbleOutlineOutlined />, props.totalUnread)}
+        />
+        <BottomNavigationAction
+          label="联系人"
+          value={1}
+          icon={newFriendBadge(
+            props.tabIndex === 1 ? <People /> : <PeopleOutlineOutlined />,
+            props.pendingFriendRequests,
+            theme,
+          )}
+        />
+        <BottomNavigationAction
+          label="我的"
+          value={2}
+          icon={props.tabIndex === 2 ? <Person /> : <PersonOutlineOutlined />}
+        />
+      </BottomNavigation>
+    </Box>
+  );
+}

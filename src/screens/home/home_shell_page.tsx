@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
+import { usePageState } from '../../core/page_state';
+import { useValue } from '../../core/value_notifier';
+import type { ApiClient } from '../../data/api_client';
+import {
+  activateSessionWide,
+  activeSession,
+  pendingFriendRequests,
+  pendingHighlight,
+  refreshPendingFriendRequests,
+} from '../../data/app_state';
+import { ChatService } from '../../data/chat_service';
+import { preferenceStore } from '../../platform/preferences';
+import { AppUpdateService } from '../../services/app_update_service';
+import { ForegroundServiceController } from '../../services/foreground_service_controller';
+import { KeepAliveService } from '../../services/keep_alive_service';
+import { NotificationService } from '../../services/notification_service';
+import { SoundService } from '../../services/sound_service';
+import { HomeLayout } from './home_layout';
+import { _HomeShellPageState, type AppLifecycleState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
+import {
+  ChatListPlaceholder,
+  ContactsPlaceholder,
+  ConversationPlaceholder,
+  PlaceholderPage,
+  ProfilePlaceholder,
+} from './tab_placeholders';
+
+export type HomeShellPageProps = HomeShellProps<ApiClient>;
+
+function currentLifecycleState(): AppLifecycleState {
+  if (typeof document === 'undefined') return 'resumed';
+  return document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
+}
+
+/** The services the shell drives in the app. */
+export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
+  return {
+    chat: ChatService.instance,
+    notifications: NotificationService.instance,
+    sounds: SoundService.instance,
+    keepAlive: KeepAliveService.instance,
+    foreground: ForegroundServiceController.instance,
+    preferences: preferenceStore,
+    navigatorKey: rootNavigatorKey,
+    activeSession,
+    pendingFriendRequests,
+    pendingHighlight,
+    refreshPendingFriendRequests,
+    checkForUpdate: (api) => new AppUpdateService(api).checkForUpdate(),
+    announceUpdate: (text, actionLabel, onAction) =>
+      showSnackBar(text, { durationMs: null, action: { label: actionLabel, onPressed: onAction } }),
+    // PLACEHOLDER until the update page is built.
+    openUpdatePage: () => void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
+    lifecycleState: currentLifecycleState,
+    // The call manager is not built yet: there is never a call.
+    hasCall: () => false,
+    log: (tag, text) => console.debug(`[${tag}] ${text}`),
+    now: () => new Date(),
+  };
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** Opens a tapped notification's conversation: in the wide pane, or as a page. */
+function installNotificationOpener(): void {
+  NotificationService.instance.openSession = (navigator, session) => {
+    const chat = ChatService.instance;
+    chat.markRead(session.conversationId);
+    if (activateSessionWide(window.innerWidth, session, chat)) return;
+    // PLACEHOLDER page until the conversation screen is built.
+    void navigator.push(<ConversationPlaceholder session={session} />);
+  };
+}
+
+/** The screen of a signed-in user: three tabs, laid out by the available width. */
+export function HomeShellPage(props: HomeShellPageProps) {
+  const state = usePageState(() => {
+    installNotificationOpener();
+    return new _HomeShellPageState<ApiClient>(props, appHomeShellDeps());
+  }, props);
+  return <HomeShellView state={state} />;
+}
+
+/** Renders a shell state; the layout is chosen by the window's width. */
+export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient> }) {
+  const width = useWindowWidth();
+  const friends = useValue(state.deps.pendingFriendRequests);
+  const highlight = useValue(state.deps.pendingHighlight);
+  const props = state.props;
+  const page =
+    state.tabIndex === 0 ? (
+      <ChatListPlaceholder key="chats" imReady={props.imReady} imError={props.imError} />
+    ) : state.tabIndex === 1 ? (
+      <ContactsPlaceholder key="contacts" />
+    ) : (
+      <ProfilePlaceholder key="profile" nickname={props.user.nickname} />
+    );
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', bgcolor: 'background.default' }}>
+      <HomeLayout
+        width={width}
+        tabIndex={state.tabIndex}
+        totalUnread={state.totalUnread}
+        pendingFriendRequests={friends}
+        user={props.user}
+        page={page}
+        paneSession={state.paneSession}
+        renderPane={(session) => <ConversationPlaceholder session={session} highlightMessageId={highlight} />}
+        onSelectTab={(index) => state.selectTab(index)}
+      />
+    </Box>
+  );
+}

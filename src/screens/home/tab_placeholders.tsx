@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ChatSession } from '../../data/chat_service';
+
+/**
+ * PLACEHOLDER. Stands in for a tab page or the conversation screen until that screen is
+ * built; it shows the title and says that the page is not there yet.
+ */
+export function PlaceholderPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+  return (
+    <Box data-testid={testId} data-placeholder="true" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          bgcolor: (t) => t.palette.scheme?.appBarBackground,
+          color: (t) => t.palette.scheme?.appBarForeground,
+          borderBottom: (t) => `1px solid ${t.palette.scheme?.divider ?? t.palette.divider}`,
+        }}
+      >
+        <Typography sx={{ fontSize: 18, fontWeight: 600 }} noWrap>
+          {title}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          color: 'text.secondary',
+          px: 2,
+          textAlign: 'center',
+        }}
+      >
+        <Typography variant="body2">（占位页面，尚未实现）</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** PLACEHOLDER for the conversation list. */
+export function ChatListPlaceholder({ imReady, imError }: { imReady: boolean; imError: string | null | undefined }) {
+  return (
+    <PlaceholderPage title="聊天" testId="tab-chats">
+      <Typography variant="caption">{imReady ? 'IM 已连接' : (imError ?? 'IM 连接中…')}</Typography>
+    </PlaceholderPage>
+  );
+}
+
+/** PLACEHOLDER for the contacts tab. */
+export function ContactsPlaceholder() {
+  return <PlaceholderPage title="联系人" testId="tab-contacts" />;
+}
+
+/** PLACEHOLDER for the account tab. */
+export function ProfilePlaceholder({ nickname }: { nickname: string }) {
+  return (
+    <PlaceholderPage title="我的" testId="tab-profile">
+      <Typography variant="caption">{nickname}</Typography>
+    </PlaceholderPage>
+  );
+}
+
+/** PLACEHOLDER for the conversation screen in the wide pane or as a page. */
+export function ConversationPlaceholder({ session, highlightMessageId }: { session: ChatSession; highlightMessageId?: string }) {
+  return (
+    <PlaceholderPage title={session.title} testId="conversation-placeholder">
+      {highlightMessageId ? <Typography variant="caption">{highlightMessageId}</Typography> : null}
+    </PlaceholderPage>
+  );
+}
