@@ -5,6 +5,7 @@ import { config } from './config';
 import { NavigatorHost, NavigatorState, rootNavigatorKey } from './core/navigator';
 import { usePageState } from './core/page_state';
 import { ApiClient, ApiException } from './data/api_client';
+import { pendingFriendRequests } from './data/app_state';
 import { ChatService } from './data/chat_service';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
@@ -24,6 +25,7 @@ export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
     },
     apiErrorCode: (error) => (error instanceof ApiException ? error.code : null),
     notifications: NotificationService.instance,
+    pendingFriendRequests,
   };
 }
 
