@@ -27,6 +27,7 @@ export function accountSegmentStyle(theme: Theme): SxProps<Theme> {
     py: 1,
     fontSize: 15,
     fontWeight: 500,
+    textTransform: 'none',
     lineHeight: 1.5,
     border: 'none',
     backgroundColor: surfaceHighest,

@@ -47,7 +47,17 @@ export function BusyButton(props: { label: string; busy: boolean; disabled: bool
       aria-busy={props.busy}
       disabled={props.disabled}
       onClick={props.onClick}
-      sx={{ height: 48, borderRadius: 999, fontSize: 16, fontWeight: 600 }}
+      sx={{
+        height: 48,
+        borderRadius: 999,
+        fontSize: 16,
+        fontWeight: 600,
+        textTransform: 'none',
+        // While its request runs the button keeps its colour, so the ring reads as progress.
+        ...(props.busy
+          ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.8 } }
+          : {}),
+      }}
     >
       {props.busy ? <ButtonProgress /> : props.label}
     </Button>
@@ -151,6 +161,7 @@ export function VerifyCodeRow(props: {
           minWidth: 112,
           height: 56,
           borderRadius: '14px',
+          textTransform: 'none',
           fontVariantNumeric: 'tabular-nums',
         }}
       >

@@ -271,7 +271,7 @@ export function LoginPage(props: LoginPageProps) {
         >
           {showRegister && (
             <>
-              <Button size="small" disabled={state.busy} onClick={() => state.openRegister()}>
+              <Button size="small" sx={linkSx} disabled={state.busy} onClick={() => state.openRegister()}>
                 新用户注册
               </Button>
               <Separator />
@@ -279,13 +279,23 @@ export function LoginPage(props: LoginPageProps) {
           )}
           {showForgot && (
             <>
-              <Button size="small" disabled={state.busy} onClick={() => state.openForgotPassword()}>
+              <Button
+                size="small"
+                sx={linkSx}
+                disabled={state.busy}
+                onClick={() => state.openForgotPassword()}
+              >
                 忘记密码？
               </Button>
               <Separator />
             </>
           )}
-          <Button size="small" disabled={state.busy} onClick={() => void state.openSupportContact()}>
+          <Button
+            size="small"
+            sx={linkSx}
+            disabled={state.busy}
+            onClick={() => void state.openSupportContact()}
+          >
             联系客服
           </Button>
         </Box>
@@ -294,9 +304,16 @@ export function LoginPage(props: LoginPageProps) {
   );
 }
 
+const linkSx = { textTransform: 'none', fontSize: 14, minWidth: 0, px: 1 } as const;
+
 function Separator() {
   return (
-    <Typography component="span" color="text.disabled" aria-hidden sx={{ px: 0.25, userSelect: 'none' }}>
+    <Typography
+      component="span"
+      color="text.secondary"
+      aria-hidden
+      sx={{ px: 0.25, opacity: 0.45, fontSize: 13, userSelect: 'none' }}
+    >
       ｜
     </Typography>
   );
