@@ -1,0 +1,96 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { WebCryptoSecureStore } from './secure_store';
+import { MemoryPreferenceStore } from './preferences.fake';
+
+function stores() {
+  const indexedDB = new IDBFactory();
+  const preferences = new MemoryPreferenceStore();
+  return { indexedDB, preferences, store: new WebCryptoSecureStore(preferences, { indexedDB }) };
+}
+
+describe('WebCryptoSecureStore', () => {
+  it('keeps only ciphertext in the preferences and reads the value back', async () => {
+    const { store, preferences } = stores();
+    await store.set('tv_token', 'secret-access-token');
+    const stored = preferences.values.get('tv_token')!;
+    expect(stored).toMatch(/^enc1:/);
+    expect(stored).not.toContain('secret-access-token');
+    expect(atob(stored.slice(5))).not.toContain('secret-access-token');
+    expect(await store.get('tv_token')).toBe('secret-access-token');
+    await store.set('tv_token', 'secret-access-token');
+    expect(preferences.values.get('tv_token')).not.toBe(stored);
+  });
+
+  it('uses one non-extractable key kept in IndexedDB, shared by a later instance', async () => {
+    const { store, preferences, indexedDB } = stores();
+    await store.set('tv_im_token', '令牌');
+    const again = new WebCryptoSecureStore(preferences, { indexedDB });
+    expect(await again.get('tv_im_token')).toBe('令牌');
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const open = indexedDB.open('tv_secure_store', 1);
+      open.onsuccess = () => {
+        const get = open.result.transaction('keys').objectStore('keys').get('credentials');
+        get.onsuccess = () => resolve(get.result as CryptoKey);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('reads absent, altered, moved and undecryptable values as absent', async () => {
+    const { store, preferences } = stores();
+    expect(await store.get('tv_token')).toBeNull();
+    await store.set('tv_token', 'a');
+    await store.set('tv_refresh_token', 'b');
+    // Moved under another key: the key name is bound to the ciphertext.
+    preferences.values.set('tv_refresh_token', preferences.values.get('tv_token')!);
+    expect(await store.get('tv_refresh_token')).toBeNull();
+    const text = preferences.values.get('tv_token')!;
+    preferences.values.set('tv_token', text.slice(0, -4) + (text.endsWith('AAAA') ? 'BBBB' : 'AAAA'));
+    expect(await store.get('tv_token')).toBeNull();
+    preferences.values.set('tv_token', 'plain');
+    expect(await store.get('tv_token')).toBeNull();
+    // A new key (the old one lost) cannot read what the old one wrote.
+    await store.set('tv_im_user_id', 'u');
+    const other = new WebCryptoSecureStore(preferences, { indexedDB: new IDBFactory() });
+    expect(await other.get('tv_im_user_id')).toBeNull();
+  });
+
+  it('removes values', async () => {
+    const { store, preferences } = stores();
+    await store.set('tv_token', 'a');
+    await store.remove('tv_token');
+    expect(preferences.values.has('tv_token')).toBe(false);
+    expect(await store.get('tv_token')).toBeNull();
+  });
+});
+
+describe('ApiClient over the encrypted store', () => {
+  it('keeps the login credentials encrypted in the preferences and the device id plain', async () => {
+    const { ApiClient } = await import('../data/api_client');
+    const { FakeDeviceInfo } = await import('./device_info.fake');
+    const preferences = new MemoryPreferenceStore();
+    const body = { code: 0, data: { token: 'acc-123', refreshToken: 'ref-456', imCredential: { userId: 'im1', token: 'imt-789' } } };
+    const api = new ApiClient('http://server.test', {
+      preferences,
+      deviceInfo: new FakeDeviceInfo(),
+      fetch: async () => new Response(JSON.stringify(body), { status: 200 }),
+      debug: () => {},
+    });
+    await api.loginByUsername('u', 'p');
+    for (const key of ['tv_token', 'tv_refresh_token', 'tv_im_user_id', 'tv_im_token']) {
+      expect(preferences.values.get(key)).toMatch(/^enc1:/);
+    }
+    expect(preferences.values.get('tv_device_id')).toMatch(/^dev-[0-9a-z]+-[0-9a-z]+$/);
+    const restored = new ApiClient('http://server.test', { preferences });
+    await restored.restoreSession();
+    expect([restored.accessToken, restored.refreshToken, restored.imUserId, restored.imToken]).toEqual([
+      'acc-123',
+      'ref-456',
+      'im1',
+      'imt-789',
+    ]);
+  });
+});
