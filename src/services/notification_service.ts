@@ -1,5 +1,6 @@
 import type { NavigatorState } from '../core/navigator';
 import { ChatSession } from '../data/chat_service';
+import { LogBus } from './log_bus';
 import {
   CapacitorLocalNotifications,
   type LocalNotification,
@@ -105,7 +106,7 @@ export class NotificationService {
 
   constructor(options: NotificationServiceOptions = {}) {
     this.plugin = options.plugin ?? new CapacitorLocalNotifications();
-    this.logLine = options.log ?? ((tag, line) => console.debug(`[${tag}] ${line}`));
+    this.logLine = options.log ?? ((tag, line) => LogBus.log(tag, line));
     this.afterFrame =
       options.afterFrame ??
       ((fn) => {

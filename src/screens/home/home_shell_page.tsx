@@ -16,6 +16,7 @@ import { preferenceStore } from '../../platform/preferences';
 import { AppUpdateService } from '../../services/app_update_service';
 import { ForegroundServiceController } from '../../services/foreground_service_controller';
 import { KeepAliveService } from '../../services/keep_alive_service';
+import { LogBus } from '../../services/log_bus';
 import { NotificationService } from '../../services/notification_service';
 import { SoundService } from '../../services/sound_service';
 import { HomeLayout } from './home_layout';
@@ -57,7 +58,7 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
     lifecycleState: currentLifecycleState,
     // The call manager is not built yet: there is never a call.
     hasCall: () => false,
-    log: (tag, text) => console.debug(`[${tag}] ${text}`),
+    log: (tag, text) => LogBus.log(tag, text),
     now: () => new Date(),
   };
 }
