@@ -4,6 +4,8 @@
  * step without holding references to one another.
  */
 import { ValueNotifier } from '../core/value_notifier';
+import type { FriendRequestItem } from '../models/friend_request_item';
+import type { ApiClient } from './api_client';
 import { ChatService, type ChatSession } from './chat_service';
 // The OpenIM implementation installs itself as the process-wide chat service when loaded.
 import './chat/native_chat_service';
@@ -45,19 +47,8 @@ export function activateSessionWide(
   return true;
 }
 
-/** What the friend-request count needs of a request. */
-export interface CountedFriendRequest {
-  readonly status: string;
-  readonly direction: string;
-}
-
-/** What the friend-request count needs of the REST client. */
-export interface FriendRequestSource {
-  friendRequests(): Promise<readonly CountedFriendRequest[]>;
-}
-
 /** The received requests that still wait: status "pending" and not sent by the user. */
-export function countPendingReceived(requests: readonly CountedFriendRequest[]): number {
+export function countPendingReceived(requests: readonly Pick<FriendRequestItem, 'status' | 'direction'>[]): number {
   return requests.filter((r) => r.status === 'pending' && r.direction !== 'sent').length;
 }
 
@@ -65,7 +56,7 @@ export function countPendingReceived(requests: readonly CountedFriendRequest[]):
  * Fetches the friend requests and stores how many received ones still wait. Every failure is
  * swallowed: the badge keeps its previous count.
  */
-export async function refreshPendingFriendRequests(api: FriendRequestSource): Promise<void> {
+export async function refreshPendingFriendRequests(api: Pick<ApiClient, 'friendRequests'>): Promise<void> {
   try {
     const requests = await api.friendRequests();
     pendingFriendRequests.value = countPendingReceived(requests);
