@@ -77,8 +77,9 @@ export interface ApiClientOptions {
   /** Limit on reading an upload's reply body once its headers are in (120 s). */
   uploadBodyTimeoutMs?: number;
   /**
-   * Limit on a token renewal as a whole, connecting and waiting for the headers included (15 s):
-   * every request that got 40101 waits for the renewal, so it must not hang.
+   * Limit on connecting and waiting for the reply headers of a token renewal (15 s); its body
+   * then has the usual limit. Every request that got 40101 waits for the renewal, so it must
+   * not hang.
    */
   renewalTimeoutMs?: number;
   /** The clock, in milliseconds since the epoch. */
@@ -89,7 +90,7 @@ export interface ApiClientOptions {
   debug?: (line: string) => void;
 }
 
-/** A user's online status as one IM user id's entry of the online-status reply. */
+/** Who revoked a message on the server, and when. */
 export interface RevokeInfo {
   revokerNickname: string;
   /** Milliseconds since the epoch. */
@@ -335,10 +336,13 @@ export class ApiClient {
     }
   }
 
-  /** Renews the access token with the refresh token; true when it was renewed and stored. */
+  /**
+   * Renews the access token with the refresh token; true when it was renewed and stored. Joins
+   * a renewal already under way. A malformed renewal reply passes its failure on.
+   */
   async tryRefresh(): Promise<boolean> {
     const outcome = await this._renewShared();
-    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'failed' && !(outcome.error instanceof ApiException)) throw outcome.error;
     return outcome.kind === 'renewed';
   }
 

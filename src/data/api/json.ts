@@ -112,7 +112,11 @@ class Parser {
       this.skipBlanks();
       const value = this.value(obj, key);
       // defineProperty keeps a key "__proto__" an ordinary own key, as JSON.parse does.
-      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        obj[key] = value;
+      }
       this.skipBlanks();
       const c = this.text[this.pos];
       this.pos++;
