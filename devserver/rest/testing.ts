@@ -1,0 +1,80 @@
+/** A small harness for the REST tests: an in-process server, a movable clock, sign-in helpers. */
+import type { FastifyInstance } from 'fastify';
+import { buildDevServer, type DevServerOptions } from '../server';
+import { DEMO_PASSWORD } from '../seed';
+import type { RestContext } from './context';
+import type { MemoryImBridge } from './im_bridge';
+
+export interface Reply {
+  status: number;
+  code: number;
+  data: unknown;
+  message: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: RestContext;
+  im: MemoryImBridge;
+  /** Moves the server's clock. */
+  advance(ms: number): void;
+  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string): Promise<Reply>;
+  /** Signs a demo user in by user name; yields the whole session. */
+  login(username: string, deviceId?: string): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export interface Session {
+  token: string;
+  refreshToken: string;
+  user: Record<string, unknown>;
+  imCredential: { userId: string; token: string };
+}
+
+export async function makeHarness(options: DevServerOptions = {}): Promise<Harness> {
+  let now = Date.parse('2026-12-21T08:00:00.000Z');
+  const lines: string[] = [];
+  const { app, ctx } = await buildDevServer({
+    staticDir: '/nonexistent',
+    log: (line) => lines.push(line),
+    now: () => now,
+    ...options,
+  });
+  await app.ready();
+  const call: Harness['call'] = async (method, url, body, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const json = JSON.parse(res.body) as { code: number; data: unknown; message: string };
+    return { status: res.statusCode, code: json.code, data: json.data, message: json.message };
+  };
+  return {
+    app,
+    ctx,
+    im: ctx.im as MemoryImBridge,
+    advance: (ms) => {
+      now += ms;
+    },
+    call,
+    login: async (username, deviceId = `dev-${username}`) => {
+      const r = await call('POST', '/api/v1/auth/login/username', {
+        username,
+        password: DEMO_PASSWORD,
+        deviceId,
+        deviceName: 'Test Phone',
+        deviceType: 'android',
+        osVersion: 'Android 14',
+        agreeTerms: true,
+        platformId: 2,
+      });
+      if (r.code !== 0) throw new Error(`login ${username}: ${r.message}`);
+      return r.data as Session;
+    },
+    close: () => app.close(),
+  };
+}
