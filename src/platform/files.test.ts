@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorFileSystem, joinPath } from './files';
+
+// Runs the browser implementation of Capacitor Filesystem (IndexedDB, here the in-memory stand-in).
+describe('CapacitorFileSystem in the browser', () => {
+  it('writes, appends, measures in bytes, renames and deletes nested files', async () => {
+    const fs = new CapacitorFileSystem();
+    const docs = await fs.directory('documents');
+    const temp = await fs.directory('temporary');
+    expect(docs).not.toBe(temp);
+    const log = joinPath(docs, 'test.log');
+
+    expect(await fs.exists(log)).toBe(false);
+    await fs.appendText(log, '崩溃\n');
+    await fs.appendText(log, 'ok');
+    expect(await fs.readText(log)).toBe('崩溃\nok');
+    expect(await fs.sizeBytes(log)).toBe(9);
+    await fs.writeText(log, 'new');
+    expect(await fs.readText(log)).toBe('new');
+
+    const staged = joinPath(temp, 'pending_upload/1_a.bin');
+    await fs.writeBytes(staged, new Uint8Array([0, 1, 254, 255]));
+    expect(await fs.exists(joinPath(temp, 'pending_upload'))).toBe(true);
+    expect([...(await fs.readBytes(staged))]).toEqual([0, 1, 254, 255]);
+
+    const moved = joinPath(temp, 'video_cache/x.mp4');
+    await fs.mkdirs(joinPath(temp, 'video_cache'));
+    await fs.mkdirs(joinPath(temp, 'video_cache'));
+    await fs.rename(staged, moved);
+    expect(await fs.exists(staged)).toBe(false);
+    expect([...(await fs.readBytes(moved))]).toEqual([0, 1, 254, 255]);
+
+    await fs.delete(log);
+    expect(await fs.exists(log)).toBe(false);
+    await expect(fs.readText(log)).rejects.toThrow();
+  });
+
+  it('joinPath', () => {
+    expect(joinPath('/a/', '/b')).toBe('/a/b');
+    expect(joinPath('file:///x', 'y')).toBe('file:///x/y');
+  });
+});
