@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
@@ -95,6 +95,7 @@ export function HomeShellPage(props: HomeShellPageProps) {
 
 /** Renders a shell state; the layout is chosen by the window's width. */
 export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient> }) {
+  useSyncExternalStore(state.subscribeRender, state.renderVersion, state.renderVersion);
   const width = useWindowWidth();
   const friends = useValue(state.deps.pendingFriendRequests);
   const highlight = useValue(state.deps.pendingHighlight);

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const demoPassword = 'demo1234';
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  const login = page.getByTestId('login-page');
+  await expect(login.getByRole('heading', { name: '欢迎使用鹭笺' })).toBeVisible();
+  await login.getByRole('textbox', { name: '用户名' }).fill(username);
+  await login.getByLabel('密码').fill(demoPassword);
+  await login.getByRole('button', { name: '登录并进入应用' }).click();
+  await expect(login).toHaveCount(0, { timeout: 15_000 });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the home shell is narrow below 600 and wide from 600 (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 599, height: 860 });
+    await signIn(page, 'xiaoyu');
+
+    const narrow = page.getByTestId('home-narrow');
+    await expect(narrow).toBeVisible();
+    await expect(page.getByTestId('navigation-rail')).toHaveCount(0);
+    for (const tab of ['聊天', '联系人', '我的']) await expect(narrow.getByRole('button', { name: tab })).toBeVisible();
+    await narrow.getByRole('button', { name: '联系人' }).click();
+    await expect(page.getByTestId('tab-contacts')).toBeVisible();
+    await narrow.getByRole('button', { name: '聊天' }).click();
+    await expect(page.getByTestId('tab-chats')).toBeVisible();
+    await page.screenshot({ path: `test-results/home-narrow-${scheme}.png` });
+
+    await page.setViewportSize({ width: 600, height: 860 });
+    await expect(page.getByTestId('home-wide')).toBeVisible();
+    await expect(page.getByTestId('middle-column')).toHaveCSS('width', '252px');
+    await page.setViewportSize({ width: 1024, height: 720 });
+    await expect(page.getByTestId('middle-column')).toHaveCSS('width', '340px');
+    await expect(page.getByTestId('chat-pane-empty')).toContainText('选择一个会话开始聊天');
+    await page.screenshot({ path: `test-results/home-wide-${scheme}.png` });
+
+    await page.getByTestId('rail-avatar').click();
+    await expect(page.getByTestId('tab-profile')).toBeVisible();
+    await expect(page.getByTestId('rail-avatar')).toHaveAttribute('data-selected', 'true');
+  });
+}
