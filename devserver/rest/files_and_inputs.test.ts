@@ -21,7 +21,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function upload(bytes: Uint8Array, fileName: string, auth = token): Promise<Response> {
+function upload(bytes: Uint8Array<ArrayBuffer>, fileName: string, auth = token): Promise<Response> {
   const form = new FormData();
   form.append('fileName', fileName);
   form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
