@@ -48,6 +48,7 @@ export function BusyButton(props: { label: string; busy: boolean; disabled: bool
       disabled={props.disabled}
       onClick={props.onClick}
       sx={{
+        mt: 1,
         height: 48,
         borderRadius: 999,
         fontSize: 16,

@@ -176,7 +176,10 @@ describe('LoginPage', () => {
     const { navigator } = showLogin(api);
     await userEvent.click(screen.getByRole('button', { name: '新用户注册' }));
     expect(await screen.findByTestId('register-page')).toBeTruthy();
+    // The covered sign-in screen takes no focus while the page is in front.
+    expect(screen.getByTestId('login-page').hasAttribute('inert')).toBe(true);
     act(() => navigator.pop());
+    expect(screen.getByTestId('login-page').hasAttribute('inert')).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
     expect(await screen.findByTestId('forgot-password-page')).toBeTruthy();
     act(() => navigator.pop());

@@ -6,6 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PageState, usePageState } from '../../core/page_state';
+import { useValue } from '../../core/value_notifier';
 import { rootNavigator, type NavigatorState } from '../../core/navigator';
 import { ApiException } from '../../data/api_client';
 import { showSupportContact } from '../profile/support_contact';
@@ -147,6 +148,10 @@ export class LoginPageState extends PageState<LoginPageProps> {
 /** The sign-in screen: shown by the root whenever nobody is signed in. */
 export function LoginPage(props: LoginPageProps) {
   const state = usePageState(() => new LoginPageState(props), props);
+  const routes = useValue((props.navigator ?? rootNavigator()).routes);
+  // Under a pushed page (registration, password reset) the sign-in screen takes no focus
+  // and is hidden from assistive technology, so tabbing stays on the page in front.
+  const covered = routes.some((route) => route.kind === 'page' || route.kind === 'fullscreen');
   const passwordRef = useRef<HTMLInputElement>(null);
   const showRegister = props.showRegisterLink ?? true;
   const showForgot = props.showForgotPasswordLink ?? true;
@@ -155,6 +160,7 @@ export function LoginPage(props: LoginPageProps) {
   return (
     <Box
       data-testid="login-page"
+      inert={covered}
       sx={{
         position: 'fixed',
         inset: 0,
