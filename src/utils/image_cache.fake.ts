@@ -1,33 +1,4 @@
-import type { CacheFiles, CacheHttp } from './image_cache';
-
-/** Files in memory. */
-export class MemoryCacheFiles implements CacheFiles {
-  readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>();
-  failWrites = false;
-
-  async mkdirp(dir: string): Promise<void> {
-    this.dirs.add(dir);
-  }
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path) || this.dirs.has(path);
-  }
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) throw new Error('disk full');
-    this.files.set(path, bytes);
-  }
-  async rename(from: string, to: string): Promise<void> {
-    const bytes = this.files.get(from);
-    if (!bytes) throw new Error(`no such file: ${from}`);
-    this.files.delete(from);
-    this.files.set(to, bytes);
-  }
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`no such file: ${path}`);
-    return bytes;
-  }
-}
+import type { CacheHttp } from './image_cache';
 
 type Reply = { status: number; bytes: Uint8Array } | Error | 'hang';
 

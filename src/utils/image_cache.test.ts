@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache, sha256Hex } from './image_cache';
-import { MemoryCacheFiles, ScriptedCacheHttp } from './image_cache.fake';
+import { MemoryFileSystem } from '../platform/files.fake';
+import { ScriptedCacheHttp } from './image_cache.fake';
 
 const png = (n: number) => ({ status: 200, bytes: new Uint8Array([137, 80, 78, 71, n]) });
 
 function make() {
-  const files = new MemoryCacheFiles();
+  const files = new MemoryFileSystem();
   const http = new ScriptedCacheHttp();
   return { files, http, cache: new ImageCache({ files, http }) };
 }
@@ -18,7 +19,7 @@ describe('ImageCache', () => {
     const url = 'https://img.example.cn/a/b.png?sig=1';
     http.reply(url, png(1));
     const file = await cache.loadCachedImage(url);
-    expect(file).toBe(`img_cache/${await sha256Hex(url)}`);
+    expect(file).toBe(`/mem/temporary/img_cache/${await sha256Hex(url)}`);
     expect(files.files.get(file!)).toEqual(png(1).bytes);
     expect([...files.files.keys()].some((k) => k.endsWith('.tmp'))).toBe(false);
     expect(http.requests).toEqual([{ url, timeoutMs: 30_000 }]);
@@ -44,7 +45,7 @@ describe('ImageCache', () => {
     const url = `https://img.example.cn/x.png?token=${'a'.repeat(2000)}`;
     http.reply(url, png(3));
     const file = await cache.loadCachedImage(url);
-    expect(file!.length).toBe('img_cache/'.length + 64);
+    expect(file!.split('/').at(-1)).toHaveLength(64);
   });
 
   it('shares one download between simultaneous lookups', async () => {
@@ -84,10 +85,23 @@ describe('ImageCache', () => {
     const { files, http, cache } = make();
     const url = 'https://img.example.cn/w.png';
     http.reply(url, png(6));
-    files.failWrites = true;
+    files.failing.add('writeBytes');
     expect(await cache.loadCachedImage(url)).toBeNull();
     expect(files.files.size).toBe(0);
-    files.failWrites = false;
+    files.failing.delete('writeBytes');
     expect(await cache.loadCachedImage(url)).not.toBeNull();
+  });
+
+  it('after the temporary directory is cleared, an evicted URL is fetched and stored again', async () => {
+    const { files, http, cache } = make();
+    const url = 'https://img.example.cn/c.png';
+    http.reply(url, png(7));
+    const file = await cache.loadCachedImage(url);
+    files.files.clear();
+    await expect(cache.readFile(file!)).rejects.toThrow();
+    cache.evict(url);
+    expect(await cache.loadCachedImage(url)).toBe(file);
+    expect(await cache.readFile(file!)).toEqual(png(7).bytes);
+    expect(http.requests).toHaveLength(2);
   });
 });

@@ -1,60 +1,8 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { bytesToBase64 } from './avatar_picker';
-
-/** Files under the app's temporary directory, by paths relative to it. */
-export interface CacheFiles {
-  mkdirp(dir: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
-  /** Writes the whole file, flushed, replacing what was there. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  readBytes(path: string): Promise<Uint8Array>;
-}
+import { fileSystem, joinPath, type FileSystemPort } from '../platform/files';
 
 /** A plain GET without the app's token or headers. */
 export interface CacheHttp {
   get(url: string, options: { timeoutMs: number }): Promise<{ status: number; bytes: Uint8Array }>;
-}
-
-function base64ToBytes(b64: string): Uint8Array {
-  const binary = atob(b64);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-/** Capacitor Filesystem in the cache directory (IndexedDB in the browser). */
-export class CapacitorCacheFiles implements CacheFiles {
-  async mkdirp(dir: string): Promise<void> {
-    try {
-      await Filesystem.mkdir({ path: dir, directory: Directory.Cache, recursive: true });
-    } catch (error) {
-      if (!(await this.exists(dir))) throw error;
-    }
-  }
-
-  async exists(path: string): Promise<boolean> {
-    try {
-      await Filesystem.stat({ path, directory: Directory.Cache });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, directory: Directory.Cache, data: bytesToBase64(bytes) });
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: Directory.Cache, toDirectory: Directory.Cache });
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path, directory: Directory.Cache });
-    if (typeof data === 'string') return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
-  }
 }
 
 /** `fetch` with a time-out, without credentials or the app's headers. */
@@ -88,17 +36,22 @@ const downloadTimeoutMs = 30_000;
  */
 export class ImageCache {
   private readonly memo = new Map<string, Promise<string | null>>();
-  private readonly files: CacheFiles;
+  private readonly files: FileSystemPort;
   private readonly http: CacheHttp;
 
-  constructor(options: { files?: CacheFiles; http?: CacheHttp } = {}) {
-    this.files = options.files ?? new CapacitorCacheFiles();
+  constructor(options: { files?: FileSystemPort; http?: CacheHttp } = {}) {
+    this.files = options.files ?? fileSystem;
     this.http = options.http ?? new FetchCacheHttp();
+  }
+
+  /** The cache folder: "img_cache" in the app's temporary directory. */
+  async cacheFolder(): Promise<string> {
+    return joinPath(await this.files.directory('temporary'), imageCacheFolder);
   }
 
   /** The cache file of a URL: a digest of the whole address, so different addresses never share one. */
   async cacheFileFor(url: string): Promise<string> {
-    return `${imageCacheFolder}/${await sha256Hex(url)}`;
+    return joinPath(await this.cacheFolder(), await sha256Hex(url));
   }
 
   /** The memoised outcome of the URL's download (a cache file, or null for the network). */
@@ -122,8 +75,9 @@ export class ImageCache {
 
   async downloadImageToCache(url: string): Promise<string | null> {
     try {
-      await this.files.mkdirp(imageCacheFolder);
-      const file = await this.cacheFileFor(url);
+      const folder = await this.cacheFolder();
+      if (!(await this.files.exists(folder))) await this.files.mkdirs(folder);
+      const file = joinPath(folder, await sha256Hex(url));
       if (await this.files.exists(file)) return file;
       const reply = await this.http.get(url, { timeoutMs: downloadTimeoutMs });
       if (reply.status !== 200 || reply.bytes.length === 0) return null;

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ImageCache } from '../utils/image_cache';
-import { MemoryCacheFiles, ScriptedCacheHttp } from '../utils/image_cache.fake';
+import { MemoryFileSystem } from '../platform/files.fake';
+import { ScriptedCacheHttp } from '../utils/image_cache.fake';
 import { buildChatImage } from './chat_image';
 
 function make() {
-  const files = new MemoryCacheFiles();
+  const files = new MemoryFileSystem();
   const http = new ScriptedCacheHttp();
   return { files, http, cache: new ImageCache({ files, http }) };
 }
