@@ -31,7 +31,11 @@ describe('ChatMessage.summary', () => {
     ['call log', custom({ bizType: 'callLog' }), '[通话]'],
     ['call signal', custom({ bizType: 'call' }), '[通话]'],
     ['numeric bizType', custom({ bizType: 5 }), '[消息]'],
-    ['custom without bizType never shows text', msg({ contentType: 110, text: 'data', customData: { a: 1 } }), '[消息]'],
+    [
+      'custom without bizType never shows text',
+      msg({ contentType: 110, text: 'data', customData: { a: 1 } }),
+      '[消息]',
+    ],
     ['custom without data', custom(undefined), '[消息]'],
     ['text', msg({ text: '你好' }), '你好'],
     ['empty text', msg({ text: '' }), '[消息]'],
@@ -53,7 +57,8 @@ describe('ChatMessage.summary', () => {
   it('notices are exactly 1201-1208 and 1501-1520', () => {
     expect(NOTICE_CONTENT_TYPES.size).toBe(28);
     for (const t of [1201, 1208, 1501, 1520]) expect(msg({ contentType: t }).isSystemNotification).toBe(true);
-    for (const t of [1200, 1209, 1500, 1521, 2101, 101]) expect(msg({ contentType: t }).isSystemNotification).toBe(false);
+    for (const t of [1200, 1209, 1500, 1521, 2101, 101])
+      expect(msg({ contentType: t }).isSystemNotification).toBe(false);
   });
 });
 
@@ -111,7 +116,11 @@ describe('ChatMessage copies', () => {
   it('withSendState changes only status and progress', () => {
     const next = image.withSendState(MessageSendStatus.sent, 1);
     expect(next).not.toBe(image);
-    expect(next.fields()).toEqual({ ...image.fields(), sendStatus: MessageSendStatus.sent, uploadProgress: 1 });
+    expect(next.fields()).toEqual({
+      ...image.fields(),
+      sendStatus: MessageSendStatus.sent,
+      uploadProgress: 1,
+    });
   });
 
   it('is frozen; copyWith can clear optional fields', () => {

@@ -74,7 +74,8 @@ export interface ChatMessageFields {
 type RequiredKeys = 'id' | 'conversationId' | 'contentType' | 'time';
 
 /** What a builder passes: the four always-set fields, the rest optional (empty values otherwise). */
-export type ChatMessageInit = Pick<ChatMessageFields, RequiredKeys> & Partial<Omit<ChatMessageFields, RequiredKeys>>;
+export type ChatMessageInit = Pick<ChatMessageFields, RequiredKeys> &
+  Partial<Omit<ChatMessageFields, RequiredKeys>>;
 
 function emptyFields(): Omit<ChatMessageFields, RequiredKeys> {
   return {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatService, ChatSession, ChatTargetError, GroupMember, MessageSendStatus, PickedMedia } from './chat_service';
+import {
+  ChatService,
+  ChatSession,
+  ChatTargetError,
+  GroupMember,
+  MessageSendStatus,
+  PickedMedia,
+} from './chat_service';
 
 // The shared members need only `groupJoinTime`; the other abstract members stay unimplemented.
 abstract class JoinTimeServiceBase extends ChatService {
@@ -105,7 +112,12 @@ describe('applyJoinVisibility', () => {
     const list = [older, atJoin, noJoinTime, single, noTime];
     const result = await service.applyJoinVisibility(list);
     expect(result).not.toBe(list);
-    expect(result[0]).toMatchObject({ preview: '[历史消息]', unreadCount: 0, title: '群', conversationId: 'sg_g1' });
+    expect(result[0]).toMatchObject({
+      preview: '[历史消息]',
+      unreadCount: 0,
+      title: '群',
+      conversationId: 'sg_g1',
+    });
     expect(result.slice(1)).toEqual(list.slice(1));
     expect(result[1]).toBe(atJoin);
     expect(service.asked.sort()).toEqual(['g1', 'g2']);

@@ -458,7 +458,12 @@ export abstract class ChatService {
     quote?: ChatMessage,
   ): Promise<ChatMessage>;
   /** A custom message (calls, red packets, countdowns); `data` is JSON text. */
-  abstract sendCustom(peerId: string, isGroup: boolean, data: string, description?: string): Promise<ChatMessage>;
+  abstract sendCustom(
+    peerId: string,
+    isGroup: boolean,
+    data: string,
+    description?: string,
+  ): Promise<ChatMessage>;
   abstract sendImageUrl(send: ImageUrlSend): Promise<ChatMessage>;
   abstract sendVideoUrl(send: VideoUrlSend): Promise<ChatMessage>;
   abstract sendSound(send: SoundSend): Promise<ChatMessage>;
@@ -474,9 +479,17 @@ export abstract class ChatService {
   /** The newest messages of a conversation, oldest first. */
   abstract loadHistory(conversationId: string, count: number): Promise<ChatMessage[]>;
   /** The messages before an anchor, oldest first; 40 when no count is given. */
-  abstract loadHistoryBefore(conversationId: string, anchorClientMsgId: string, count?: number): Promise<ChatMessage[]>;
+  abstract loadHistoryBefore(
+    conversationId: string,
+    anchorClientMsgId: string,
+    count?: number,
+  ): Promise<ChatMessage[]>;
   /** Local keyword search in one conversation, or in all when none is given. */
-  abstract searchMessages(keyword: string, conversationId: string | undefined, count: number): Promise<MessageSearchResult>;
+  abstract searchMessages(
+    keyword: string,
+    conversationId: string | undefined,
+    count: number,
+  ): Promise<MessageSearchResult>;
 
   // ---- Groups ----
 

@@ -77,7 +77,9 @@ export class CapacitorFileSystem implements FileSystemPort {
   directory(kind: DirectoryKind): Promise<string> {
     let root = this.roots.get(kind);
     if (root === undefined) {
-      root = Filesystem.getUri({ directory: DIRECTORIES[kind], path: '' }).then((r) => r.uri.replace(/\/+$/, ''));
+      root = Filesystem.getUri({ directory: DIRECTORIES[kind], path: '' }).then((r) =>
+        r.uri.replace(/\/+$/, ''),
+      );
       // A failed lookup is not remembered, so a later call may succeed.
       root.catch(() => this.roots.delete(kind));
       this.roots.set(kind, root);
@@ -94,7 +96,8 @@ export class CapacitorFileSystem implements FileSystemPort {
         continue;
       }
       if (path === root) return { path: '', directory: DIRECTORIES[kind] };
-      if (path.startsWith(`${root}/`)) return { path: path.slice(root.length + 1), directory: DIRECTORIES[kind] };
+      if (path.startsWith(`${root}/`))
+        return { path: path.slice(root.length + 1), directory: DIRECTORIES[kind] };
     }
     return { path };
   }
@@ -130,7 +133,12 @@ export class CapacitorFileSystem implements FileSystemPort {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.ensureParent(path);
-    await Filesystem.writeFile({ ...(await this.locate(path)), data: text, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({
+      ...(await this.locate(path)),
+      data: text,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
   }
 
   async appendText(path: string, text: string): Promise<void> {

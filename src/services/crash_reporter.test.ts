@@ -50,7 +50,8 @@ describe('CrashReporter.write', () => {
     await reporter.write('UNCAUGHT', 'Error: boom', 'at a\nat b');
     await reporter.write('UI', 'TypeError: x', '');
     expect(files.text(OWN)).toBe(
-      '==== 2026-03-04 05:06:07 UNCAUGHT ====\nError: boom\nat a\nat b\n' + '==== 2026-03-04 05:06:07 UI ====\nTypeError: x\n\n',
+      '==== 2026-03-04 05:06:07 UNCAUGHT ====\nError: boom\nat a\nat b\n' +
+        '==== 2026-03-04 05:06:07 UI ====\nTypeError: x\n\n',
     );
   });
 
@@ -102,7 +103,11 @@ describe('CrashReporter.write', () => {
     const files = new MemoryFileSystem();
     files.put(OWN, 'z'.repeat(98_300));
     const { reporter } = await makeReporter(files);
-    await Promise.all([reporter.write('A', 'one', ''), reporter.write('B', 'two', ''), reporter.write('C', 'three', '')]);
+    await Promise.all([
+      reporter.write('A', 'one', ''),
+      reporter.write('B', 'two', ''),
+      reporter.write('C', 'three', ''),
+    ]);
     const after = files.text(OWN) ?? '';
     expect(after).toMatch(/A ====\none\n\n==== .* B ====\ntwo\n\n==== .* C ====\nthree\n\n$/);
   });
@@ -159,7 +164,10 @@ describe('CrashReporter.consumeLastCrash', () => {
     expect(files.files.has(`${SUPPORT}/${NATIVE_CRASH_LOG}`)).toBe(false);
     expect(files.text(OWN)).toBe('own trace');
     const readOrder = files.calls.filter((c) => c.startsWith('readText') || c.startsWith('delete'));
-    expect(readOrder).toEqual([`readText ${SUPPORT}/${NATIVE_CRASH_LOG}`, `delete ${SUPPORT}/${NATIVE_CRASH_LOG}`]);
+    expect(readOrder).toEqual([
+      `readText ${SUPPORT}/${NATIVE_CRASH_LOG}`,
+      `delete ${SUPPORT}/${NATIVE_CRASH_LOG}`,
+    ]);
 
     const next = await makeReporter(files);
     expect(await next.reporter.consumeLastCrash()).toBe(`[${APP_CRASH_LABEL}]\nown trace`);
@@ -178,7 +186,9 @@ describe('CrashReporter.consumeLastCrash', () => {
     const noSupport = new MemoryFileSystem();
     noSupport.missingDirectories.add('support');
     noSupport.put(`${DOCS}/${NATIVE_CRASH_LOG}`, 'again');
-    expect(await (await makeReporter(noSupport)).reporter.consumeLastCrash()).toBe(`[${NATIVE_CRASH_LABEL}]\nagain`);
+    expect(await (await makeReporter(noSupport)).reporter.consumeLastCrash()).toBe(
+      `[${NATIVE_CRASH_LABEL}]\nagain`,
+    );
   });
 
   it('gives nothing when reading fails, and keeps the log', async () => {
@@ -207,7 +217,9 @@ describe('_tail and lastChars', () => {
     [2001, '...\n' + 'x'.repeat(2000)],
     [2500, '...\n' + 'x'.repeat(2000)],
   ])('a text of %d characters', (length, body) => {
-    expect(CrashReporter._tail('x'.repeat(length), NATIVE_CRASH_LABEL)).toBe(`[${NATIVE_CRASH_LABEL}]\n${body}`);
+    expect(CrashReporter._tail('x'.repeat(length), NATIVE_CRASH_LABEL)).toBe(
+      `[${NATIVE_CRASH_LABEL}]\n${body}`,
+    );
   });
 
   it('keeps the end of a long text', () => {

@@ -39,7 +39,8 @@ export function lastChars(text: string, count: number): { text: string; cut: boo
   let chars = 0;
   while (start > 0 && chars < count) {
     start--;
-    if (isLowSurrogate(text.charCodeAt(start)) && start > 0 && isHighSurrogate(text.charCodeAt(start - 1))) start--;
+    if (isLowSurrogate(text.charCodeAt(start)) && start > 0 && isHighSurrogate(text.charCodeAt(start - 1)))
+      start--;
     chars++;
   }
   return { text: text.slice(start), cut: start > 0 };
@@ -55,7 +56,10 @@ export interface ErrorEventTarget {
 export function describeError(error: unknown): { text: string; stack: string } {
   if (error instanceof Error) {
     const stack = error.stack ?? '';
-    return { text: String(error), stack: stack.startsWith(String(error)) ? stack.slice(String(error).length).replace(/^\n/, '') : stack };
+    return {
+      text: String(error),
+      stack: stack.startsWith(String(error)) ? stack.slice(String(error).length).replace(/^\n/, '') : stack,
+    };
   }
   try {
     return { text: typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error)), stack: '' };

@@ -4,13 +4,33 @@ import { _imErrorKeywordText, friendlyImError } from './im_error';
 
 describe('friendlyImError', () => {
   it.each<[string, unknown, string, string]>([
-    ['code in the text', new Error('send failed errCode=1302 msg'), '发送失败', '发送失败：对方已将你拉黑，无法发送消息'],
+    [
+      'code in the text',
+      new Error('send failed errCode=1302 msg'),
+      '发送失败',
+      '发送失败：对方已将你拉黑，无法发送消息',
+    ],
     ['OpenImError code', new OpenImError(1402, 'muted'), '发送失败', '发送失败：你已被禁言，无法发送消息'],
-    ['OpenImError code beats a keyword', new OpenImError(1204, 'MutedInGroup'), '操作失败', '操作失败：该群聊已解散'],
+    [
+      'OpenImError code beats a keyword',
+      new OpenImError(1204, 'MutedInGroup'),
+      '操作失败',
+      '操作失败：该群聊已解散',
+    ],
     ['SDK-shaped record', { errCode: 10004, errMsg: 'not ready' }, '', 'IM 连接未就绪，请稍后重试'],
     ['PlatformException code', 'PlatformException(1404, revoked)', '撤回失败', '撤回失败：该消息已被撤回'],
-    ['unknown code falls to keywords', 'PlatformException(1505, NotInGroupYet)', '操作失败', '操作失败：你已不在该群聊'],
-    ['unknown code, no keyword: reason text', 'PlatformException(1505, other)', '操作失败', '操作失败：PlatformException(1505, other)'],
+    [
+      'unknown code falls to keywords',
+      'PlatformException(1505, NotInGroupYet)',
+      '操作失败',
+      '操作失败：你已不在该群聊',
+    ],
+    [
+      'unknown code, no keyword: reason text',
+      'PlatformException(1505, other)',
+      '操作失败',
+      '操作失败：PlatformException(1505, other)',
+    ],
     ['errCode= decides over PlatformException(', 'PlatformException(1404) errCode=1201', '', '群聊不存在'],
     ['MutedInGroup is the member text', 'x MutedInGroup y', '', '你已被禁言，无法发送消息'],
     ['MutedGroup is the group text', 'x MutedGroup y', '', '群聊已开启全体禁言'],

@@ -63,7 +63,10 @@ describe('toChatMessage: content types', () => {
     ],
     [
       '103 voice',
-      fromPeer({ contentType: 103, soundElem: { sourceUrl: 'https://f/v.m4a', soundPath: '/x/v.m4a', duration: 7.9 } }),
+      fromPeer({
+        contentType: 103,
+        soundElem: { sourceUrl: 'https://f/v.m4a', soundPath: '/x/v.m4a', duration: 7.9 },
+      }),
       { soundUrl: 'https://f/v.m4a', soundDuration: 7 },
       '[语音]',
     ],
@@ -79,12 +82,21 @@ describe('toChatMessage: content types', () => {
           snapshotHeight: 1280,
         },
       }),
-      { videoUrl: 'https://f/v.mp4', videoDuration: 12, videoWidth: 720, videoHeight: 1280, videoSnapshotUrl: 'https://f/v.jpg' },
+      {
+        videoUrl: 'https://f/v.mp4',
+        videoDuration: 12,
+        videoWidth: 720,
+        videoHeight: 1280,
+        videoSnapshotUrl: 'https://f/v.jpg',
+      },
       '[视频]',
     ],
     [
       '105 file',
-      fromPeer({ contentType: 105, fileElem: { fileName: '合同.pdf', fileSize: 2048, sourceUrl: 'https://f/a.pdf' } }),
+      fromPeer({
+        contentType: 105,
+        fileElem: { fileName: '合同.pdf', fileSize: 2048, sourceUrl: 'https://f/a.pdf' },
+      }),
       { fileName: '合同.pdf', fileSize: 2048, fileUrl: 'https://f/a.pdf' },
       '[文件] 合同.pdf',
     ],
@@ -95,23 +107,45 @@ describe('toChatMessage: content types', () => {
         atTextElem: {
           text: '@小李 开会',
           atUserList: ['u3', 'AtAllTag'],
-          atUsersInfo: [{ atUserID: 'u3', groupNickname: '小李' }, { atUserID: '' }, { groupNickname: 'x' }, { atUserID: 'AtAllTag' }],
+          atUsersInfo: [
+            { atUserID: 'u3', groupNickname: '小李' },
+            { atUserID: '' },
+            { groupNickname: 'x' },
+            { atUserID: 'AtAllTag' },
+          ],
         },
       }),
-      { text: '@小李 开会', atUserIds: ['u3', 'AtAllTag'], atUserNames: { u3: '小李', AtAllTag: '' }, peerId: 'g1', conversationId: 'sg_g1' },
+      {
+        text: '@小李 开会',
+        atUserIds: ['u3', 'AtAllTag'],
+        atUserNames: { u3: '小李', AtAllTag: '' },
+        peerId: 'g1',
+        conversationId: 'sg_g1',
+      },
       '@小李 开会',
     ],
-    ['107 unknown type, converted generically', fromPeer({ contentType: 107, textElem: { content: 'x' } }), { text: 'x' }, 'x'],
+    [
+      '107 unknown type, converted generically',
+      fromPeer({ contentType: 107, textElem: { content: 'x' } }),
+      { text: 'x' },
+      'x',
+    ],
     [
       '108 card',
-      fromPeer({ contentType: 108, cardElem: { userID: 'u9', nickname: '老李', ex: '{"userId":"9","username":"li"}' } }),
+      fromPeer({
+        contentType: 108,
+        cardElem: { userID: 'u9', nickname: '老李', ex: '{"userId":"9","username":"li"}' },
+      }),
       { cardUserId: 'u9', cardNickname: '老李', cardEx: '{"userId":"9","username":"li"}' },
       '[名片] 老李',
     ],
     ['109 unknown type', fromPeer({ contentType: 109 }), { text: '' }, '[消息]'],
     [
       '110 custom',
-      fromPeer({ contentType: 110, customElem: { data: '{"bizType":"redPacket","packetId":"7"}', description: '[红包]' } }),
+      fromPeer({
+        contentType: 110,
+        customElem: { data: '{"bizType":"redPacket","packetId":"7"}', description: '[红包]' },
+      }),
       { customData: { bizType: 'redPacket', packetId: '7' } },
       '[红包]',
     ],
@@ -122,7 +156,10 @@ describe('toChatMessage: content types', () => {
       '114 quote of a voice message',
       fromPeer({
         contentType: 114,
-        quoteElem: { text: '收到', quoteMessage: { clientMsgID: 'q1', senderNickname: '我', contentType: 103 } },
+        quoteElem: {
+          text: '收到',
+          quoteMessage: { clientMsgID: 'q1', senderNickname: '我', contentType: 103 },
+        },
       }),
       { text: '收到', quoteText: '[语音]', quoteSenderNickname: '我', quoteMessageId: 'q1' },
       '收到',
@@ -168,7 +205,12 @@ describe('toChatMessage: content types', () => {
 
   it('an own message has the receiver as peer and is mine', () => {
     const message = must(fromMe({ contentType: 101, ex: '{"forwarded":true}' }));
-    expect(message).toMatchObject({ peerId: 'u2', isMine: true, conversationId: 'si_me_u2', isForwarded: true });
+    expect(message).toMatchObject({
+      peerId: 'u2',
+      isMine: true,
+      conversationId: 'si_me_u2',
+      isForwarded: true,
+    });
   });
 
   it('without an own id nothing is mine', () => {
@@ -177,12 +219,21 @@ describe('toChatMessage: content types', () => {
   });
 
   it('text comes from the text, then the mention, then the quote element', () => {
-    expect(must(fromPeer({ contentType: 114, atTextElem: { text: 'at' }, quoteElem: { text: 'q' } })).text).toBe('at');
-    expect(must(fromPeer({ contentType: 114, textElem: { content: 't' }, quoteElem: { text: 'q' } })).text).toBe('t');
+    expect(
+      must(fromPeer({ contentType: 114, atTextElem: { text: 'at' }, quoteElem: { text: 'q' } })).text,
+    ).toBe('at');
+    expect(
+      must(fromPeer({ contentType: 114, textElem: { content: 't' }, quoteElem: { text: 'q' } })).text,
+    ).toBe('t');
   });
 
   it('mentions are absent when the list is empty', () => {
-    const message = must(inGroup({ contentType: 106, atTextElem: { text: 'x', atUserList: [], atUsersInfo: [{ atUserID: 'u3' }] } }));
+    const message = must(
+      inGroup({
+        contentType: 106,
+        atTextElem: { text: 'x', atUserList: [], atUsersInfo: [{ atUserID: 'u3' }] },
+      }),
+    );
     expect(message.atUserIds).toBeUndefined();
     expect(message.atUserNames).toBeUndefined();
   });
@@ -201,11 +252,18 @@ describe('toChatMessage: content types', () => {
     ['quote without text', { contentType: 114, quoteElem: {} }, '[消息]'],
     ['other', { contentType: 1509 }, '[消息]'],
   ])('quote text of a quoted %s', (_name, quoted, text) => {
-    expect(must(fromPeer({ contentType: 114, quoteElem: { text: 'r', quoteMessage: quoted } })).quoteText).toBe(text);
+    expect(
+      must(fromPeer({ contentType: 114, quoteElem: { text: 'r', quoteMessage: quoted } })).quoteText,
+    ).toBe(text);
   });
 
   it('a mention message can carry the quote', () => {
-    const message = must(inGroup({ contentType: 106, atTextElem: { text: 'x', quoteMessage: { contentType: 103, clientMsgID: 'q' } } }));
+    const message = must(
+      inGroup({
+        contentType: 106,
+        atTextElem: { text: 'x', quoteMessage: { contentType: 103, clientMsgID: 'q' } },
+      }),
+    );
     expect(message.quoteText).toBe('[语音]');
     expect(message.quoteMessageId).toBe('q');
   });
@@ -213,10 +271,22 @@ describe('toChatMessage: content types', () => {
 
 describe('toChatMessage: custom data', () => {
   const custom = (data: unknown) => fromPeer({ contentType: 110, customElem: { data } });
-  it.each<[string, unknown, Partial<Record<'isCallSignal' | 'isCallLog' | 'isRedPacket' | 'isCountdown', boolean>>, string]>([
+  it.each<
+    [
+      string,
+      unknown,
+      Partial<Record<'isCallSignal' | 'isCallLog' | 'isRedPacket' | 'isCountdown', boolean>>,
+      string,
+    ]
+  >([
     ['call', '{"bizType":"call","action":"invite"}', { isCallSignal: true }, '[通话]'],
     ['callLog', '{"bizType":"callLog"}', { isCallLog: true }, '[通话]'],
-    ['redPacket', '{"bizType":"redPacket","packetId":"1","totalAmount":100,"packetCount":2}', { isRedPacket: true }, '[红包]'],
+    [
+      'redPacket',
+      '{"bizType":"redPacket","packetId":"1","totalAmount":100,"packetCount":2}',
+      { isRedPacket: true },
+      '[红包]',
+    ],
     ['countdown', '{"bizType":"countdown","endAt":1767000000000}', { isCountdown: true }, '[倒计时]'],
     ['other bizType', '{"bizType":"poll"}', {}, '[消息]'],
     ['no bizType', '{"a":1}', {}, '[消息]'],
@@ -248,7 +318,9 @@ describe('toChatMessage: custom data', () => {
   });
 
   it('custom data is read only for content type 110', () => {
-    expect(must(fromPeer({ contentType: 101, customElem: { data: '{"bizType":"call"}' } })).customData).toBeUndefined();
+    expect(
+      must(fromPeer({ contentType: 101, customElem: { data: '{"bizType":"call"}' } })).customData,
+    ).toBeUndefined();
   });
 });
 
@@ -262,7 +334,9 @@ describe('toChatMessage: revoke notices (2101)', () => {
     });
 
   it('one-to-one: the revoked entry has an empty peer and the revoke time', () => {
-    const message = must(revoke({ clientMsgID: 'orig', revokerID: 'u2', revokerNickname: '小王', revokeTime: 1_700_000_000 }));
+    const message = must(
+      revoke({ clientMsgID: 'orig', revokerID: 'u2', revokerNickname: '小王', revokeTime: 1_700_000_000 }),
+    );
     expect(message).toMatchObject({
       id: 'orig',
       conversationId: 'si_me_u2',
@@ -281,8 +355,15 @@ describe('toChatMessage: revoke notices (2101)', () => {
   });
 
   it('group: peer is the group; own revokes are mine', () => {
-    const message = must(revoke({ clientMsgID: 'orig', revokerID: 'me', revokeTime: T }, { sessionType: 3, groupID: 'g1' }));
-    expect(message).toMatchObject({ peerId: 'g1', conversationId: 'sg_g1', isMine: true, revokerNickname: '' });
+    const message = must(
+      revoke({ clientMsgID: 'orig', revokerID: 'me', revokeTime: T }, { sessionType: 3, groupID: 'g1' }),
+    );
+    expect(message).toMatchObject({
+      peerId: 'g1',
+      conversationId: 'sg_g1',
+      isMine: true,
+      revokerNickname: '',
+    });
     expect(message.time.getTime()).toBe(T);
   });
 
@@ -322,7 +403,14 @@ describe('toChatMessage: friend and group notices', () => {
   ];
   it.each(friendTexts)('friend notice %d', (type, text) => {
     const message = must(fromPeer({ contentType: type, notificationElem: { detail: '{}' } }));
-    expect(message).toMatchObject({ contentType: type, text, conversationId: 'si_me_u2', peerId: 'u2', senderId: 'u2', isMine: false });
+    expect(message).toMatchObject({
+      contentType: type,
+      text,
+      conversationId: 'si_me_u2',
+      peerId: 'u2',
+      senderId: 'u2',
+      isMine: false,
+    });
     expect(message.summary).toBe(text);
     expect(message.isSystemNotification).toBe(true);
     expect(message.raw).toBeUndefined();
@@ -337,11 +425,23 @@ describe('toChatMessage: friend and group notices', () => {
     [1505, {}, '入群申请已同意'],
     [1506, {}, '入群申请已被拒绝'],
     [1507, {}, '群主已转让'],
-    [1508, { opUser: { nickname: '群主' }, kickedUserList: [{ nickname: '甲' }, { nickname: '乙' }] }, '群主将甲、乙移出群聊'],
-    [1509, { inviterUser: { nickname: '小李' }, invitedUserList: [{ nickname: '甲' }] }, '小李邀请甲加入群聊'],
+    [
+      1508,
+      { opUser: { nickname: '群主' }, kickedUserList: [{ nickname: '甲' }, { nickname: '乙' }] },
+      '群主将甲、乙移出群聊',
+    ],
+    [
+      1509,
+      { inviterUser: { nickname: '小李' }, invitedUserList: [{ nickname: '甲' }] },
+      '小李邀请甲加入群聊',
+    ],
     [1510, { entrantUser: { nickname: '小王' } }, '小王加入了群聊'],
     [1511, {}, '该群聊已解散'],
-    [1512, { opUser: { nickname: '群主' }, mutedUser: { nickname: '小王' }, mutedSeconds: 600 }, '小王被群主禁言10分钟'],
+    [
+      1512,
+      { opUser: { nickname: '群主' }, mutedUser: { nickname: '小王' }, mutedSeconds: 600 },
+      '小王被群主禁言10分钟',
+    ],
     [1513, { opUser: { nickname: '群主' }, mutedUser: { nickname: '小王' } }, '小王被群主解除禁言'],
     [1514, {}, '群聊已开启全体禁言'],
     [1515, {}, '群聊已解除全体禁言'],
@@ -353,13 +453,24 @@ describe('toChatMessage: friend and group notices', () => {
   ];
   it.each(groupTexts)('group notice %d', (type, detail, text) => {
     const message = must(notice(type, detail));
-    expect(message).toMatchObject({ contentType: type, text, conversationId: 'sg_g1', peerId: 'g1', isMine: false, id: 'c1' });
+    expect(message).toMatchObject({
+      contentType: type,
+      text,
+      conversationId: 'sg_g1',
+      peerId: 'g1',
+      isMine: false,
+      id: 'c1',
+    });
     expect(message.summary).toBe(text);
   });
 
   it('a notice with a broken detail falls back to the texts without names', () => {
-    expect(must(inGroup({ contentType: 1504, notificationElem: { detail: '{oops' } })).text).toBe('有成员退出了群聊');
-    expect(must(inGroup({ contentType: 1508, notificationElem: { detail: '[1]' } })).text).toBe('有成员被移出群聊');
+    expect(must(inGroup({ contentType: 1504, notificationElem: { detail: '{oops' } })).text).toBe(
+      '有成员退出了群聊',
+    );
+    expect(must(inGroup({ contentType: 1508, notificationElem: { detail: '[1]' } })).text).toBe(
+      '有成员被移出群聊',
+    );
     expect(must(inGroup({ contentType: 1509 })).text).toBe('有新成员加入了群聊');
   });
 
@@ -368,16 +479,21 @@ describe('toChatMessage: friend and group notices', () => {
   });
 
   it('a notice without a client message id gets nt_<type>_<server id>_<raw send time>', () => {
-    expect(must(notice(1509, {}, { clientMsgID: undefined, serverMsgID: undefined, sendTime: 1_700_000_000 })).id).toBe(
-      'nt_1509_0_1700000000',
-    );
+    expect(
+      must(notice(1509, {}, { clientMsgID: undefined, serverMsgID: undefined, sendTime: 1_700_000_000 })).id,
+    ).toBe('nt_1509_0_1700000000');
     expect(must(notice(1501, {}, { clientMsgID: '', serverMsgID: 'srv9' })).id).toBe(`nt_1501_srv9_${T}`);
-    expect(must(notice(1501, {}, { clientMsgID: undefined, serverMsgID: undefined, sendTime: undefined })).id).toBe('nt_1501_0_0');
+    expect(
+      must(notice(1501, {}, { clientMsgID: undefined, serverMsgID: undefined, sendTime: undefined })).id,
+    ).toBe('nt_1501_0_0');
   });
 
-  it.each([1200, 1209, 1400, 1500, 1521, 1701, 2000, 2102, 3000])('notice type %d without a text is dropped', (type) => {
-    expect(convert(notice(type, { opUser: { nickname: '群主' } }))).toBeUndefined();
-  });
+  it.each([1200, 1209, 1400, 1500, 1521, 1701, 2000, 2102, 3000])(
+    'notice type %d without a text is dropped',
+    (type) => {
+      expect(convert(notice(type, { opUser: { nickname: '群主' } }))).toBeUndefined();
+    },
+  );
 
   it('content type 0 or absent is dropped', () => {
     expect(convert(fromPeer({ contentType: 0, textElem: { content: 'x' } }))).toBeUndefined();
@@ -412,14 +528,49 @@ describe('media addresses', () => {
   const staged = `${TEMP}/pending_upload/1_a.jpg`;
 
   it.each<[string, 'peer' | 'me', unknown, string]>([
-    ['snapshot URL first', 'peer', { snapshotPicture: { url: 'https://s' }, sourcePicture: { url: 'https://o' } }, 'https://s'],
-    ['empty snapshot URL falls to the source URL', 'peer', { snapshotPicture: { url: '' }, sourcePicture: { url: 'https://o' }, sourcePath: staged }, 'https://o'],
-    ['absent snapshot falls to the source URL', 'me', { sourcePicture: { url: 'https://o' }, sourcePath: staged }, 'https://o'],
-    ['own staged path last', 'me', { snapshotPicture: { url: '' }, sourcePicture: { url: '' }, sourcePath: staged }, staged],
+    [
+      'snapshot URL first',
+      'peer',
+      { snapshotPicture: { url: 'https://s' }, sourcePicture: { url: 'https://o' } },
+      'https://s',
+    ],
+    [
+      'empty snapshot URL falls to the source URL',
+      'peer',
+      { snapshotPicture: { url: '' }, sourcePicture: { url: 'https://o' }, sourcePath: staged },
+      'https://o',
+    ],
+    [
+      'absent snapshot falls to the source URL',
+      'me',
+      { sourcePicture: { url: 'https://o' }, sourcePath: staged },
+      'https://o',
+    ],
+    [
+      'own staged path last',
+      'me',
+      { snapshotPicture: { url: '' }, sourcePicture: { url: '' }, sourcePath: staged },
+      staged,
+    ],
     ['a received local path is never used', 'peer', { sourcePath: staged }, ''],
-    ['own path outside the folders is not used', 'me', { sourcePath: '/data/data/app/shared_prefs/x.xml' }, ''],
-    ['own path climbing out is not used', 'me', { sourcePath: `${TEMP}/img_cache/../../databases/im.db` }, ''],
-    ['own image cache path', 'me', { sourcePath: `${TEMP}/img_cache/ab12.jpg` }, `${TEMP}/img_cache/ab12.jpg`],
+    [
+      'own path outside the folders is not used',
+      'me',
+      { sourcePath: '/data/data/app/shared_prefs/x.xml' },
+      '',
+    ],
+    [
+      'own path climbing out is not used',
+      'me',
+      { sourcePath: `${TEMP}/img_cache/../../databases/im.db` },
+      '',
+    ],
+    [
+      'own image cache path',
+      'me',
+      { sourcePath: `${TEMP}/img_cache/ab12.jpg` },
+      `${TEMP}/img_cache/ab12.jpg`,
+    ],
     ['a folder name alone is not inside it', 'me', { sourcePath: `${TEMP}/pending_upload` }, ''],
     ['a look-alike folder is not inside it', 'me', { sourcePath: `${TEMP}/pending_upload_x/a.jpg` }, ''],
   ])('image: %s', (_name, who, elem, url) => {
@@ -456,14 +607,21 @@ describe('media addresses', () => {
         fileElem: { sourceUrl: address },
       }),
     );
-    expect([message.imageUrl, message.soundUrl, message.videoUrl, message.videoSnapshotUrl, message.fileUrl]).toEqual([
-      '', '', '', '', '',
-    ]);
+    expect([
+      message.imageUrl,
+      message.soundUrl,
+      message.videoUrl,
+      message.videoSnapshotUrl,
+      message.fileUrl,
+    ]).toEqual(['', '', '', '', '']);
   });
 
   it('a local snapshot address falls through to the remote source URL', () => {
     const message = must(
-      fromPeer({ contentType: 102, pictureElem: { snapshotPicture: { url: '/sdcard/a.jpg' }, sourcePicture: { url: 'https://o' } } }),
+      fromPeer({
+        contentType: 102,
+        pictureElem: { snapshotPicture: { url: '/sdcard/a.jpg' }, sourcePicture: { url: 'https://o' } },
+      }),
     );
     expect(message.imageUrl).toBe('https://o');
   });
@@ -472,10 +630,14 @@ describe('media addresses', () => {
     const inside = `${TEMP}/video_cache/v.mp4`;
     expect(must(fromMe({ contentType: 104, videoElem: { videoUrl: '/etc/passwd' } })).videoUrl).toBe('');
     expect(must(fromMe({ contentType: 104, videoElem: { videoUrl: inside } })).videoUrl).toBe(inside);
-    expect(must(fromMe({ contentType: 104, videoElem: { videoUrl: 'https://v' } })).videoUrl).toBe('https://v');
+    expect(must(fromMe({ contentType: 104, videoElem: { videoUrl: 'https://v' } })).videoUrl).toBe(
+      'https://v',
+    );
     // Plain paths compare with file URIs alike.
     const plainRoots = { imUserId: 'me', localMediaRoots: localMediaRootsOf('/data/app/cache') };
-    expect(must(fromMe({ contentType: 104, videoElem: { videoPath: inside } }), plainRoots).videoUrl).toBe(inside);
+    expect(must(fromMe({ contentType: 104, videoElem: { videoPath: inside } }), plainRoots).videoUrl).toBe(
+      inside,
+    );
   });
 
   it('isAllowedLocalMediaPath refuses tricks', () => {
@@ -503,7 +665,14 @@ describe('shape checks', () => {
         textElem: 'hello',
       }),
     );
-    expect(message).toMatchObject({ senderId: '', senderNickname: '', seq: 0, fileName: '', fileUrl: '', text: '' });
+    expect(message).toMatchObject({
+      senderId: '',
+      senderNickname: '',
+      seq: 0,
+      fileName: '',
+      fileUrl: '',
+      text: '',
+    });
     expect(message.fileSize).toBeUndefined();
   });
 
@@ -512,9 +681,12 @@ describe('shape checks', () => {
     expect(convert('not json')).toBeUndefined();
   });
 
-  it.each([null, undefined, 5, 'x', [], [fromPeer({ contentType: 101 })], true])('non-message %j gives nothing', (value) => {
-    expect(convert(value)).toBeUndefined();
-  });
+  it.each([null, undefined, 5, 'x', [], [fromPeer({ contentType: 101 })], true])(
+    'non-message %j gives nothing',
+    (value) => {
+      expect(convert(value)).toBeUndefined();
+    },
+  );
 
   it('a non-integer content type is dropped', () => {
     expect(convert(fromPeer({ contentType: 101.5 }))).toBeUndefined();
@@ -537,24 +709,73 @@ describe('fuzz: random and truncated SDK JSON never throws', () => {
     };
   }
   const keys = [
-    'clientMsgID', 'serverMsgID', 'sendID', 'recvID', 'groupID', 'sessionType', 'contentType', 'sendTime', 'seq',
-    'senderNickname', 'senderFaceUrl', 'ex', 'textElem', 'pictureElem', 'soundElem', 'videoElem', 'fileElem',
-    'atTextElem', 'cardElem', 'customElem', 'quoteElem', 'notificationElem', 'content', 'sourcePath',
-    'sourcePicture', 'snapshotPicture', 'url', 'width', 'height', 'sourceUrl', 'soundPath', 'duration', 'videoUrl',
-    'videoPath', 'snapshotUrl', 'fileName', 'fileSize', 'text', 'atUserList', 'atUsersInfo', 'atUserID',
-    'groupNickname', 'quoteMessage', 'userID', 'nickname', 'data', 'description', 'detail', 'bizType', '__proto__',
-    'constructor', 'toString',
+    'clientMsgID',
+    'serverMsgID',
+    'sendID',
+    'recvID',
+    'groupID',
+    'sessionType',
+    'contentType',
+    'sendTime',
+    'seq',
+    'senderNickname',
+    'senderFaceUrl',
+    'ex',
+    'textElem',
+    'pictureElem',
+    'soundElem',
+    'videoElem',
+    'fileElem',
+    'atTextElem',
+    'cardElem',
+    'customElem',
+    'quoteElem',
+    'notificationElem',
+    'content',
+    'sourcePath',
+    'sourcePicture',
+    'snapshotPicture',
+    'url',
+    'width',
+    'height',
+    'sourceUrl',
+    'soundPath',
+    'duration',
+    'videoUrl',
+    'videoPath',
+    'snapshotUrl',
+    'fileName',
+    'fileSize',
+    'text',
+    'atUserList',
+    'atUsersInfo',
+    'atUserID',
+    'groupNickname',
+    'quoteMessage',
+    'userID',
+    'nickname',
+    'data',
+    'description',
+    'detail',
+    'bizType',
+    '__proto__',
+    'constructor',
+    'toString',
   ];
   const types = [0, 101, 102, 103, 104, 105, 106, 108, 110, 114, 2101, 1201, 1509, 1512, 1400, -1, 1e12];
 
   function value(r: () => number, depth: number): unknown {
     const k = Math.floor(r() * 10);
     if (depth > 3 || k < 2) return [null, true, false, 0, -1, 1.5, 1e20, NaN][Math.floor(r() * 8)];
-    if (k < 4) return ['', 'x', '{', '{"clientMsgID":"a"}', '[1]', 'null', '{"bizType":"call"}', 'AtAllTag'][Math.floor(r() * 8)];
+    if (k < 4)
+      return ['', 'x', '{', '{"clientMsgID":"a"}', '[1]', 'null', '{"bizType":"call"}', 'AtAllTag'][
+        Math.floor(r() * 8)
+      ];
     if (k < 5) return types[Math.floor(r() * types.length)];
     if (k < 7) return Array.from({ length: Math.floor(r() * 4) }, () => value(r, depth + 1));
     const o: Record<string, unknown> = {};
-    for (let i = Math.floor(r() * 6); i > 0; i--) o[keys[Math.floor(r() * keys.length)]] = value(r, depth + 1);
+    for (let i = Math.floor(r() * 6); i > 0; i--)
+      o[keys[Math.floor(r() * keys.length)]] = value(r, depth + 1);
     if (r() < 0.5) o['contentType'] = types[Math.floor(r() * types.length)];
     if (r() < 0.3) o['notificationElem'] = { detail: JSON.stringify(value(r, depth + 1)) ?? '' };
     return o;
@@ -578,11 +799,23 @@ describe('fuzz: random and truncated SDK JSON never throws', () => {
 
   it('truncated JSON texts of real messages', () => {
     const samples = [
-      fromPeer({ contentType: 106, atTextElem: { text: '@x', atUserList: ['u3'], atUsersInfo: [{ atUserID: 'u3', groupNickname: 'x' }] } }),
-      fromMe({ contentType: 102, pictureElem: { sourcePath: `${TEMP}/pending_upload/a`, sourcePicture: { url: 'https://a', width: 1 } } }),
+      fromPeer({
+        contentType: 106,
+        atTextElem: { text: '@x', atUserList: ['u3'], atUsersInfo: [{ atUserID: 'u3', groupNickname: 'x' }] },
+      }),
+      fromMe({
+        contentType: 102,
+        pictureElem: {
+          sourcePath: `${TEMP}/pending_upload/a`,
+          sourcePicture: { url: 'https://a', width: 1 },
+        },
+      }),
       notice(1512, { opUser: { nickname: '群主' }, mutedUser: { nickname: '甲' }, mutedSeconds: 90 }),
       fromPeer({ contentType: 2101, notificationElem: { detail: '{"clientMsgID":"o","revokeTime":1}' } }),
-      fromPeer({ contentType: 114, quoteElem: { text: 'q', quoteMessage: { contentType: 114, quoteElem: { text: 'inner' } } } }),
+      fromPeer({
+        contentType: 114,
+        quoteElem: { text: 'q', quoteMessage: { contentType: 114, quoteElem: { text: 'inner' } } },
+      }),
     ];
     for (const sample of samples) {
       const text = JSON.stringify(sample);

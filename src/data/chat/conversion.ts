@@ -6,12 +6,7 @@
  * value is read with a check of its JSON type; a value of the wrong type counts as absent. The
  * conversion never throws: a message it cannot use becomes nothing.
  */
-import {
-  ChatMessage,
-  parseCaptionEx,
-  parseForwardedEx,
-  type JsonObject,
-} from '../chat_message';
+import { ChatMessage, parseCaptionEx, parseForwardedEx, type JsonObject } from '../chat_message';
 import type { OpenImMessage } from '../../platform/openim/types';
 import { systemNoticeText } from './notice_texts';
 
