@@ -1,0 +1,392 @@
+/**
+ * The IM server: connections (devices), IM tokens and logins, the kicked-offline rule, the
+ * numbered per-user event stream with replay after a reconnect, and the dispatch of every SDK
+ * operation to the store. Plain TypeScript with no I/O of its own: the WebSocket gateway and
+ * the in-process transport both hand it text frames.
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  parseRequestFrame,
+  type FramePeer,
+  type ImServerEndpoint,
+  type LoginReply,
+  type ServerConnection,
+} from '../../src/platform/openim/protocol';
+import type { OpenImUserInfo } from '../../src/platform/openim/types';
+import { ErrCode, ImServerError } from './errors';
+import { GroupOps, type CreateGroupInput } from './group_ops';
+import { ImStore, type Pusher } from './im_store';
+import { MessageOps, type Caller } from './message_ops';
+import { asParams, int, str, strList, type Params } from './params';
+
+export interface ImServerOptions {
+  /** The clock (milliseconds since the epoch). */
+  now?: () => number;
+  /** Lifetime of an issued IM token. */
+  tokenTtlMs?: number;
+  /** How many events per user are kept for replay after a reconnect. */
+  replayLimit?: number;
+}
+
+interface TokenRecord {
+  userID: string;
+  expiresAt: number;
+  state: 'valid' | 'invalid' | 'kicked';
+}
+
+interface LoggedIn {
+  userID: string;
+  platformID: number;
+  sessionKey: string;
+  token: string;
+}
+
+interface UserEvent {
+  no: number;
+  name: string;
+  data: string;
+  exceptSessionKey?: string;
+}
+
+class Session {
+  login: LoggedIn | undefined;
+  background = false;
+  open = true;
+  constructor(readonly peer: FramePeer) {}
+
+  send(frame: unknown): void {
+    if (!this.open) return;
+    try {
+      this.peer.send(JSON.stringify(frame));
+    } catch {
+      // A connection that cannot take a frame is closing anyway.
+    }
+  }
+}
+
+type Handler = (caller: Caller, params: Params) => unknown;
+
+export class ImServer implements ImServerEndpoint, Pusher {
+  readonly store: ImStore;
+  readonly messages: MessageOps;
+  readonly groupOps: GroupOps;
+  private readonly now: () => number;
+  private readonly tokenTtlMs: number;
+  private readonly replayLimit: number;
+  private readonly sessions = new Set<Session>();
+  private readonly tokens = new Map<string, TokenRecord>();
+  private readonly events = new Map<string, { no: number; list: UserEvent[] }>();
+  private readonly handlers: Record<string, Handler>;
+
+  constructor(options: ImServerOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.tokenTtlMs = options.tokenTtlMs ?? 7 * 24 * 3600 * 1000;
+    this.replayLimit = options.replayLimit ?? 2000;
+    this.store = new ImStore(this.now, this);
+    this.messages = new MessageOps(this.store);
+    this.groupOps = new GroupOps(this.store);
+    const m = this.messages;
+    const g = this.groupOps;
+    this.handlers = {
+      getUsersInfo: (_c, p) => this.getUsersInfo(p),
+      getConversationListSplit: (c, p) => m.getConversationListSplit(c, p),
+      getOneConversation: (c, p) => m.getOneConversation(c, p),
+      setConversation: (c, p) => m.setConversation(c, p),
+      deleteConversationAndDeleteAllMsg: (c, p) => m.deleteConversationAndDeleteAllMsg(c, p),
+      markConversationMessageAsRead: (c, p) => m.markConversationMessageAsRead(c, p),
+      sendMessage: (c, p) => m.sendMessage(c, p),
+      sendMessageNotOss: (c, p) => m.sendMessage(c, p),
+      revokeMessage: (c, p) => m.revokeMessage(c, p),
+      deleteMessageFromLocalAndSvr: (c, p) => m.deleteMessageFromLocalAndSvr(c, p),
+      getAdvancedHistoryMessageList: (c, p) => m.getAdvancedHistoryMessageList(c, p),
+      searchLocalMessages: (c, p) => m.searchLocalMessages(c, p),
+      getGroupMemberList: (c, p) => g.getGroupMemberList(c, p),
+      getGroupMembersInfo: (c, p) => g.getGroupMembersInfo(c, p),
+      getGroupsInfo: (c, p) => g.getGroupsInfo(c, p),
+      kickGroupMember: (c, p) => g.kickGroupMember(c, p),
+      changeGroupMemberMute: (c, p) => g.changeGroupMemberMute(c, p),
+      setGroupMemberInfo: (c, p) => g.setGroupMemberInfo(c, p),
+      setGroupInfo: (c, p) => g.setGroupInfo(c, p),
+      inviteUserToGroup: (c, p) => g.inviteUserToGroup(c, p),
+      transferGroupOwner: (c, p) => g.transferGroupOwner(c, p),
+      quitGroup: (c, p) => g.quitGroup(c, p),
+      dismissGroup: (c, p) => g.dismissGroup(c, p),
+      joinGroup: (c, p) => g.joinGroup(c, p),
+      getGroupApplicationListAsRecipient: (c, p) => g.getGroupApplicationListAsRecipient(c, p),
+      acceptGroupApplication: (c, p) => g.acceptGroupApplication(c, p),
+      refuseGroupApplication: (c, p) => g.refuseGroupApplication(c, p),
+    };
+  }
+
+  // ---- the REST side's calls and the test controls ----
+
+  /** Registers a user or updates the nickname and avatar the IM shows. */
+  ensureUser(userID: string, nickname: string, faceURL = ''): void {
+    this.store.ensureUser(userID, nickname, faceURL);
+  }
+
+  /** Issues an IM token for a user (registering the user when unknown). */
+  issueToken(userID: string, ttlMs = this.tokenTtlMs): string {
+    if (!userID) throw new ImServerError(ErrCode.args, 'ArgsError: userID is empty');
+    this.store.ensureUser(userID);
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, { userID, expiresAt: this.now() + ttlMs, state: 'valid' });
+    return token;
+  }
+
+  /** Creates a group with a given id (groups are created on the REST side). */
+  createGroup(input: CreateGroupInput): void {
+    this.groupOps.createGroup(input);
+  }
+
+  /**
+   * Posts a friend notice (1201-1208) in the one-to-one conversation of two users, to both of
+   * them unless `to` names who gets it.
+   */
+  postFriendNotice(
+    fromUserID: string,
+    toUserID: string,
+    contentType: number,
+    detail: Record<string, unknown> = {},
+    to: string[] = [fromUserID, toUserID],
+  ): void {
+    if (contentType < 1201 || contentType > 1208) throw new ImServerError(ErrCode.args, 'ArgsError: not a friend notice');
+    this.store.requireUser(fromUserID);
+    this.store.requireUser(toUserID);
+    const log = this.store.singleLog(fromUserID, toUserID);
+    const full = { fromToUserID: { fromUserID, toUserID }, opUser: this.store.noticeUser(fromUserID), ...detail };
+    this.store.notice(log, contentType, full, fromUserID, to, toUserID);
+  }
+
+  /** Posts a group notice (1501-1520) to every member of a group. */
+  postGroupNotice(groupID: string, contentType: number, detail: Record<string, unknown> = {}, opUserID = ''): void {
+    this.groupOps.postNotice(groupID, contentType, detail, opUserID);
+  }
+
+  /** Logs every device of a user out as a kick from elsewhere does; their tokens stop working. */
+  kickUser(userID: string): void {
+    for (const session of this.sessionsOf(userID)) {
+      const token = this.tokens.get(session.login!.token);
+      if (token) token.state = 'kicked';
+      this.endSession(session, 'onKickedOffline');
+    }
+  }
+
+  /** Cuts the connections of a user's devices as a network failure would (they reconnect). */
+  dropConnection(userID: string): void {
+    for (const session of this.sessionsOf(userID)) {
+      session.open = false;
+      this.sessions.delete(session);
+      session.peer.close();
+    }
+  }
+
+  /** Lets every token of a user run out; its devices get the token-expired event. */
+  expireToken(userID: string): void {
+    this.takeBackTokens(userID, 'onUserTokenExpired', (record) => {
+      record.expiresAt = Math.min(record.expiresAt, this.now() - 1);
+    });
+  }
+
+  /** Takes every token of a user back; its devices get the token-invalid event. */
+  invalidateToken(userID: string): void {
+    this.takeBackTokens(userID, 'onUserTokenInvalid', (record) => {
+      record.state = 'invalid';
+    });
+  }
+
+  /** Sets a conversation's draft for a user. */
+  setDraft(userID: string, conversationID: string, text: string): void {
+    this.messages.setDraft(userID, conversationID, text);
+  }
+
+  /** Whether a user has a logged-in device. */
+  isOnline(userID: string): boolean {
+    return this.sessionsOf(userID).length > 0;
+  }
+
+  /** The platforms of a user's logged-in devices. */
+  onlinePlatforms(userID: string): number[] {
+    return this.sessionsOf(userID).map((s) => s.login!.platformID);
+  }
+
+  // ---- connections ----
+
+  connect(peer: FramePeer): ServerConnection {
+    const session = new Session(peer);
+    this.sessions.add(session);
+    return {
+      receive: (text) => this.receive(session, text),
+      closed: () => {
+        session.open = false;
+        this.sessions.delete(session);
+      },
+    };
+  }
+
+  push(userID: string, name: string, data: unknown, exceptSessionKey?: string): void {
+    let log = this.events.get(userID);
+    if (!log) {
+      log = { no: 0, list: [] };
+      this.events.set(userID, log);
+    }
+    log.no += 1;
+    const event: UserEvent = { no: log.no, name, data: JSON.stringify(data ?? null), exceptSessionKey };
+    log.list.push(event);
+    if (log.list.length > this.replayLimit) log.list.splice(0, log.list.length - this.replayLimit);
+    for (const session of this.sessionsOf(userID)) {
+      if (exceptSessionKey !== undefined && session.login!.sessionKey === exceptSessionKey) continue;
+      this.sendEvent(session, event);
+    }
+  }
+
+  private sendEvent(session: Session, event: UserEvent): void {
+    if (!session.open) return;
+    try {
+      session.peer.send(`{"type":"event","name":${JSON.stringify(event.name)},"no":${event.no},"data":${event.data}}`);
+    } catch {
+      // closing
+    }
+  }
+
+  private sessionsOf(userID: string): Session[] {
+    return [...this.sessions].filter((s) => s.open && s.login?.userID === userID);
+  }
+
+  private receive(session: Session, text: string): void {
+    if (!session.open) return;
+    if (typeof text !== 'string' || text.length > 2 * 1024 * 1024) return;
+    const frame = parseRequestFrame(text);
+    if (!frame) {
+      // Answer what can be answered; never let a bad frame reach the handlers.
+      const id = idOf(text);
+      if (id !== undefined) session.send({ type: 'res', id, ok: false, errCode: ErrCode.args, errMsg: 'ArgsError: malformed request' });
+      return;
+    }
+    try {
+      const data = this.handle(session, frame.op, frame.params);
+      session.send({ type: 'res', id: frame.id, ok: true, data: data ?? null });
+      if (frame.op === 'login') this.replay(session, frame.params);
+    } catch (error) {
+      if (error instanceof ImServerError) {
+        session.send({ type: 'res', id: frame.id, ok: false, errCode: error.errCode, errMsg: error.errMsg });
+      } else {
+        console.error('IM server: operation failed', frame.op, error);
+        session.send({ type: 'res', id: frame.id, ok: false, errCode: ErrCode.internal, errMsg: 'ServerInternalError' });
+      }
+    }
+  }
+
+  private handle(session: Session, op: string, rawParams: unknown): unknown {
+    const params = asParams(rawParams);
+    if (op === 'login') return this.login(session, params);
+    const login = session.login;
+    if (!login) throw new ImServerError(ErrCode.notLoggedIn, 'not logged in');
+    if (op === 'logout') {
+      session.login = undefined;
+      return null;
+    }
+    const token = this.tokens.get(login.token);
+    const problem = token ? this.tokenProblem(token, login.userID) : ErrCode.tokenNotExist;
+    if (problem !== undefined) {
+      this.endSession(session, problem === ErrCode.tokenExpired ? 'onUserTokenExpired' : 'onUserTokenInvalid');
+      throw new ImServerError(problem, 'token no longer valid');
+    }
+    if (op === 'setAppBackgroundStatus') {
+      session.background = params.isBackground === true;
+      return null;
+    }
+    const handler = Object.prototype.hasOwnProperty.call(this.handlers, op) ? this.handlers[op] : undefined;
+    if (!handler) throw new ImServerError(ErrCode.args, `ArgsError: unknown operation ${op}`);
+    return handler({ userID: login.userID, platformID: login.platformID, sessionKey: login.sessionKey }, params);
+  }
+
+  private tokenProblem(token: TokenRecord, userID: string): number | undefined {
+    if (token.userID !== userID || token.state === 'invalid') return ErrCode.tokenInvalid;
+    if (token.state === 'kicked') return ErrCode.tokenKicked;
+    if (this.now() > token.expiresAt) return ErrCode.tokenExpired;
+    return undefined;
+  }
+
+  private login(session: Session, params: Params): LoginReply {
+    const userID = str(params, 'userID');
+    const tokenText = str(params, 'token');
+    const platformID = int(params, 'platformID', 0);
+    const sessionKey = str(params, 'sessionKey', '');
+    if (session.login) throw new ImServerError(ErrCode.loginRepeat, 'LoginRepeatError: this connection is logged in');
+    if (!userID || !tokenText) throw new ImServerError(ErrCode.args, 'ArgsError: userID and token are required');
+    const token = this.tokens.get(tokenText);
+    if (!token) throw new ImServerError(ErrCode.tokenNotExist, 'TokenNotExistError');
+    const problem = this.tokenProblem(token, userID);
+    if (problem !== undefined) throw new ImServerError(problem, 'token not accepted');
+    const user = this.store.requireUser(userID);
+
+    // One device per platform: a new login of the same user on the same platform kicks the old one.
+    for (const other of this.sessionsOf(userID)) {
+      if (other === session || other.login!.platformID !== platformID) continue;
+      if (sessionKey && other.login!.sessionKey === sessionKey) {
+        // The same login coming back over a new connection: the old one is stale.
+        other.open = false;
+        this.sessions.delete(other);
+        other.peer.close();
+        continue;
+      }
+      if (other.login!.token !== tokenText) {
+        const old = this.tokens.get(other.login!.token);
+        if (old) old.state = 'kicked';
+      }
+      this.endSession(other, 'onKickedOffline');
+    }
+    session.login = { userID, platformID, sessionKey, token: tokenText };
+    return { userID, nickname: user.nickname, faceURL: user.faceURL, eventNo: this.events.get(userID)?.no ?? 0 };
+  }
+
+  /** After a resumed login: the events the device missed, in order. */
+  private replay(session: Session, rawParams: unknown): void {
+    const login = session.login;
+    const params = rawParams as Params;
+    const last = typeof params?.lastEventNo === 'number' ? params.lastEventNo : undefined;
+    if (!login || last === undefined) return;
+    for (const event of this.events.get(login.userID)?.list ?? []) {
+      if (event.no <= last || event.exceptSessionKey === login.sessionKey) continue;
+      this.sendEvent(session, event);
+    }
+  }
+
+  /** Tells one device its session is over and closes its connection. */
+  private endSession(session: Session, eventName: string): void {
+    session.login = undefined;
+    session.send({ type: 'event', name: eventName, data: null });
+    session.open = false;
+    this.sessions.delete(session);
+    session.peer.close();
+  }
+
+  private takeBackTokens(userID: string, eventName: string, change: (record: TokenRecord) => void): void {
+    for (const record of this.tokens.values()) if (record.userID === userID) change(record);
+    for (const session of this.sessionsOf(userID)) this.endSession(session, eventName);
+  }
+
+  private getUsersInfo(params: Params): OpenImUserInfo[] {
+    const ids = strList(params, 'userIDList');
+    const out: OpenImUserInfo[] = [];
+    for (const id of ids) {
+      const user = this.store.users.get(id);
+      if (user) out.push({ userID: user.userID, nickname: user.nickname, faceURL: user.faceURL, ex: user.ex, createTime: user.createTime });
+    }
+    return out;
+  }
+}
+
+function idOf(text: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number') {
+      return (value as { id: number }).id;
+    }
+  } catch {
+    // not JSON
+  }
+  return undefined;
+}
+
