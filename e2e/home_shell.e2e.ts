@@ -22,7 +22,8 @@ for (const scheme of ['light', 'dark'] as const) {
     const narrow = page.getByTestId('home-narrow');
     await expect(narrow).toBeVisible();
     await expect(page.getByTestId('navigation-rail')).toHaveCount(0);
-    for (const tab of ['聊天', '联系人', '我的']) await expect(narrow.getByRole('button', { name: tab })).toBeVisible();
+    for (const tab of ['聊天', '联系人', '我的'])
+      await expect(narrow.getByRole('button', { name: tab })).toBeVisible();
     await narrow.getByRole('button', { name: '联系人' }).click();
     await expect(page.getByTestId('tab-contacts')).toBeVisible();
     await narrow.getByRole('button', { name: '聊天' }).click();

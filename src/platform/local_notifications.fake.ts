@@ -17,7 +17,10 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     this.channels.push(channel);
   }
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<boolean> {
+  async initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | null) => void;
+  }): Promise<boolean> {
     this.onTap = options.onTap;
     return true;
   }

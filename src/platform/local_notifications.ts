@@ -60,7 +60,10 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
     });
   }
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<boolean> {
+  async initialize(options: {
+    defaultIcon: string;
+    onTap: (payload: string | null) => void;
+  }): Promise<boolean> {
     await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       const extra: unknown = action.notification.extra;
       const payload =

@@ -34,7 +34,11 @@ async function ready() {
   const plugin = new FakeLocalNotifications();
   const logs: string[] = [];
   const afterFrame: Array<() => void> = [];
-  const service = new NotificationService({ plugin, log: (_t, l) => logs.push(l), afterFrame: (fn) => afterFrame.push(fn) });
+  const service = new NotificationService({
+    plugin,
+    log: (_t, l) => logs.push(l),
+    afterFrame: (fn) => afterFrame.push(fn),
+  });
   await service.initPlugin();
   return { plugin, logs, service, afterFrame };
 }
@@ -71,7 +75,12 @@ describe('NotificationService', () => {
   });
 
   it.each([
-    ['preview off', new AppSettings({ groupPreviewEnabled: false }), message(), ['周末聚会群', '你收到一条新消息']],
+    [
+      'preview off',
+      new AppSettings({ groupPreviewEnabled: false }),
+      message(),
+      ['周末聚会群', '你收到一条新消息'],
+    ],
     ['a friend notice', null, message({ contentType: 1201, text: 'x' }), ['好友通知', '你收到一条好友通知']],
     ['a group notice', null, message({ contentType: 1504 }), null],
     ['push off', new AppSettings({ pushEnabled: false }), message(), null],

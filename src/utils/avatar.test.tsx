@@ -28,7 +28,9 @@ describe('buildUserAvatar', () => {
   it('a plain-HTTP address on the API host is rewritten before it loads', () => {
     const host = new URL(config.apiBaseUrl).host;
     const { container } = render(buildUserAvatar(`http://${host}/f/a.png`, 'x'));
-    const expected = config.apiBaseUrl.startsWith('https:') ? `https://${host}/f/a.png` : `http://${host}/f/a.png`;
+    const expected = config.apiBaseUrl.startsWith('https:')
+      ? `https://${host}/f/a.png`
+      : `http://${host}/f/a.png`;
     expect(container.querySelector('img')!.getAttribute('src')).toBe(expected);
   });
 });

@@ -17,7 +17,10 @@ describe('createPickAvatarImage', () => {
   it('returns Base64 without line breaks and the file name; null when cancelled', async () => {
     const picker = new FakeImagePicker();
     picker.next = { bytes: new TextEncoder().encode('hello avatar'), name: 'me.png' };
-    expect(await createPickAvatarImage(picker)).toEqual({ base64Data: 'aGVsbG8gYXZhdGFy', fileName: 'me.png' });
+    expect(await createPickAvatarImage(picker)).toEqual({
+      base64Data: 'aGVsbG8gYXZhdGFy',
+      fileName: 'me.png',
+    });
     picker.next = null;
     expect(await createPickAvatarImage(picker)).toBeNull();
   });

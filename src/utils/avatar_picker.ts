@@ -22,9 +22,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * Picks one still image from the gallery, re-encoded at quality 70. Answers null when the
  * user cancels; fails with "图片不能超过 2MB" above 2,097,152 bytes.
  */
-export async function createPickAvatarImage(picker: ImagePickerPort = imagePickerPort): Promise<PickedAvatar | null> {
+export async function createPickAvatarImage(
+  picker: ImagePickerPort = imagePickerPort,
+): Promise<PickedAvatar | null> {
   const picked = await picker.pickImage({ quality: 70 });
   if (!picked) return null;
   if (picked.bytes.length > maxAvatarBytes) throw new Error('图片不能超过 2MB');
-  return { base64Data: bytesToBase64(picked.bytes), fileName: picked.name === '' ? 'avatar.jpg' : picked.name };
+  return {
+    base64Data: bytesToBase64(picked.bytes),
+    fileName: picked.name === '' ? 'avatar.jpg' : picked.name,
+  };
 }

@@ -26,7 +26,9 @@ describe('normalizeMediaUrl', () => {
 
   it('leaves a plain-HTTP development host as it is', () => {
     const dev = { apiBaseUrl: 'http://localhost:8080', legacyMediaPrefixes: ['http://10.1.2.3/'] };
-    expect(normalizeMediaUrl('http://localhost:8080/files/a.png', dev)).toBe('http://localhost:8080/files/a.png');
+    expect(normalizeMediaUrl('http://localhost:8080/files/a.png', dev)).toBe(
+      'http://localhost:8080/files/a.png',
+    );
     expect(normalizeMediaUrl('http://10.1.2.3/a.png', dev)).toBe('http://localhost:8080/a.png');
   });
 });

@@ -95,6 +95,27 @@ export function ChatImage({ url, fit, width, height, local = false, cache = imag
   );
 }
 
+/** The platform part of `buildChatImage`: the image of an already normalised, non-empty address. */
+export function createChatImage(
+  url: string,
+  fit: ImageFit,
+  width?: number,
+  height?: number,
+  options: { local?: boolean; cache?: ImageCache } = {},
+): ReactElement {
+  return (
+    <ChatImage
+      key={url}
+      url={url}
+      fit={fit}
+      width={width}
+      height={height}
+      local={options.local}
+      cache={options.cache}
+    />
+  );
+}
+
 /** The image of a media URL or local path, through the disk image cache. */
 export function buildChatImage(
   url: string,
@@ -104,16 +125,5 @@ export function buildChatImage(
   options: { local?: boolean; cache?: ImageCache } = {},
 ): ReactElement {
   if (url === '') return <BrokenImage />;
-  const normalized = normalizeMediaUrl(url);
-  return (
-    <ChatImage
-      key={normalized}
-      url={normalized}
-      fit={fit}
-      width={width}
-      height={height}
-      local={options.local}
-      cache={options.cache}
-    />
-  );
+  return createChatImage(normalizeMediaUrl(url), fit, width, height, options);
 }

@@ -55,7 +55,9 @@ describe('GradientAvatar', () => {
   });
 
   it('an image that fails ends as a round gradient with the letter', () => {
-    const { container } = render(<GradientAvatar name="Bob" radius={20} url="https://img.example.cn/missing.png" />);
+    const { container } = render(
+      <GradientAvatar name="Bob" radius={20} url="https://img.example.cn/missing.png" />,
+    );
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://img.example.cn/missing.png');
     expect(screen.getByTestId('gradient-avatar-circle')).toBeTruthy();

@@ -29,7 +29,10 @@ function layout(overrides: Partial<HomeLayoutProps> = {}) {
     </ThemeProvider>
   );
   const result = render(view(props));
-  return { ...result, rerenderWith: (more: Partial<HomeLayoutProps>) => result.rerender(view({ ...props, ...more })) };
+  return {
+    ...result,
+    rerenderWith: (more: Partial<HomeLayoutProps>) => result.rerender(view({ ...props, ...more })),
+  };
 }
 
 describe('HomeLayout', () => {
@@ -67,12 +70,15 @@ describe('HomeLayout', () => {
     expect(container.querySelector('.MuiBadge-badge')?.textContent).toBe('7');
   });
 
-  it.each([390, 800])('at %i: the friend-request dot shows while requests wait, also on the selected tab', (width) => {
-    const { rerenderWith } = layout({ width, pendingFriendRequests: 0 });
-    expect(screen.queryByTestId('friend-request-dot')).toBeNull();
-    rerenderWith({ pendingFriendRequests: 2, tabIndex: 1 });
-    expect(screen.getByTestId('friend-request-dot')).toBeTruthy();
-  });
+  it.each([390, 800])(
+    'at %i: the friend-request dot shows while requests wait, also on the selected tab',
+    (width) => {
+      const { rerenderWith } = layout({ width, pendingFriendRequests: 0 });
+      expect(screen.queryByTestId('friend-request-dot')).toBeNull();
+      rerenderWith({ pendingFriendRequests: 2, tabIndex: 1 });
+      expect(screen.getByTestId('friend-request-dot')).toBeTruthy();
+    },
+  );
 
   it('the wide pane shows the empty state without a conversation', () => {
     layout({ width: 800 });
@@ -129,11 +135,18 @@ describe('HomeLayout', () => {
       );
     }
     const a = makeSession('si_a_b');
-    const { rerenderWith } = layout({ width: 800, paneSession: a, renderPane: (s) => <Pane session={s} highlight="h1" /> });
+    const { rerenderWith } = layout({
+      width: 800,
+      paneSession: a,
+      renderPane: (s) => <Pane session={s} highlight="h1" />,
+    });
     rerenderWith({ paneSession: a.copyWith({}), renderPane: (s) => <Pane session={s} highlight="h2" /> });
     expect(screen.getByTestId('pane-content').textContent).toBe('si_a_b h2');
     expect(mounts).toHaveBeenCalledTimes(1);
-    rerenderWith({ paneSession: makeSession('sg_g1'), renderPane: (s) => <Pane session={s} highlight="h2" /> });
+    rerenderWith({
+      paneSession: makeSession('sg_g1'),
+      renderPane: (s) => <Pane session={s} highlight="h2" />,
+    });
     expect(mounts).toHaveBeenLastCalledWith('sg_g1');
     expect(mounts).toHaveBeenCalledTimes(2);
   });

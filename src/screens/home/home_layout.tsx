@@ -191,7 +191,9 @@ function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
 }
 
 function Divider({ theme }: { theme: Theme }) {
-  return <Box sx={{ width: '1px', flexShrink: 0, bgcolor: scheme(theme)?.divider ?? theme.palette.divider }} />;
+  return (
+    <Box sx={{ width: '1px', flexShrink: 0, bgcolor: scheme(theme)?.divider ?? theme.palette.divider }} />
+  );
 }
 
 function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { theme: Theme }) {
@@ -218,7 +220,10 @@ function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { th
   }
   return (
     <Box data-testid="chat-pane" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box key={paneSession.conversationId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        key={paneSession.conversationId}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {renderPane(paneSession)}
       </Box>
     </Box>
@@ -230,7 +235,10 @@ export function HomeLayout(props: HomeLayoutProps) {
   const theme = useTheme();
   if (isWideLayout(props.width)) {
     return (
-      <Box data-testid="home-wide" sx={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden' }}>
+      <Box
+        data-testid="home-wide"
+        sx={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden' }}
+      >
         <RailNav theme={theme} {...props} />
         <Divider theme={theme} />
         <Box
@@ -252,7 +260,10 @@ export function HomeLayout(props: HomeLayoutProps) {
   }
   const s = scheme(theme);
   return (
-    <Box data-testid="home-narrow" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+    <Box
+      data-testid="home-narrow"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.page}</Box>
       <BottomNavigation
         showLabels
@@ -267,7 +278,10 @@ export function HomeLayout(props: HomeLayoutProps) {
         <BottomNavigationAction
           label="聊天"
           value={0}
-          icon={countBadge(props.tabIndex === 0 ? <ChatBubble /> : <ChatBubbleOutlineOutlined />, props.totalUnread)}
+          icon={countBadge(
+            props.tabIndex === 0 ? <ChatBubble /> : <ChatBubbleOutlineOutlined />,
+            props.totalUnread,
+          )}
         />
         <BottomNavigationAction
           label="联系人"

@@ -20,7 +20,12 @@ import { LogBus } from '../../services/log_bus';
 import { NotificationService } from '../../services/notification_service';
 import { SoundService } from '../../services/sound_service';
 import { HomeLayout } from './home_layout';
-import { _HomeShellPageState, type AppLifecycleState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
+import {
+  _HomeShellPageState,
+  type AppLifecycleState,
+  type HomeShellDeps,
+  type HomeShellProps,
+} from './home_shell_state';
 import {
   ChatListPlaceholder,
   ContactsPlaceholder,
@@ -54,7 +59,8 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
     announceUpdate: (text, actionLabel, onAction) =>
       showSnackBar(text, { durationMs: null, action: { label: actionLabel, onPressed: onAction } }),
     // PLACEHOLDER until the update page is built.
-    openUpdatePage: () => void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
+    openUpdatePage: () =>
+      void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
     lifecycleState: currentLifecycleState,
     // The call manager is not built yet: there is never a call.
     hasCall: () => false,

@@ -94,7 +94,10 @@ export class FakeShellApi implements HomeShellApi {
   }
 }
 
-export function makeSession(id: string, extra: Partial<ConstructorParameters<typeof ChatSession>[0]> = {}): ChatSession {
+export function makeSession(
+  id: string,
+  extra: Partial<ConstructorParameters<typeof ChatSession>[0]> = {},
+): ChatSession {
   return new ChatSession({
     conversationId: id,
     peerId: id.replace(/^s[ig]_/, ''),
@@ -130,8 +133,19 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
   const bars: Array<{ text: string; action: string; onAction: () => void }> = [];
   const opened: unknown[] = [];
   const friendRefreshes: unknown[] = [];
-  const keepAlive = { enabled: true, starts: 0, async start() { this.starts++; } };
-  const foreground = { stops: 0, async stop() { this.stops++; } };
+  const keepAlive = {
+    enabled: true,
+    starts: 0,
+    async start() {
+      this.starts++;
+    },
+  };
+  const foreground = {
+    stops: 0,
+    async stop() {
+      this.stops++;
+    },
+  };
   let release: FoundRelease | null = null;
   const releaseChecks: unknown[] = [];
   const deps: HomeShellDeps<FakeShellApi> = {

@@ -280,7 +280,11 @@ describe('incoming messages', () => {
 describe('start', () => {
   it('hands loaded settings to sounds, notifications and keep-alive', async () => {
     const shell = makeShell();
-    shell.api.settings = new AppSettings({ inAppSoundEnabled: false, inAppVibrateEnabled: true, keepAliveEnabled: false });
+    shell.api.settings = new AppSettings({
+      inAppSoundEnabled: false,
+      inAppVibrateEnabled: true,
+      keepAliveEnabled: false,
+    });
     shell.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.sounds.switches).toEqual([false, true]);
@@ -336,7 +340,10 @@ describe('start', () => {
     shell.state.mount();
     const renders = vi.fn();
     shell.state.subscribeRender(renders);
-    shell.chat.conversationsStream.publish([makeSession('a', { unreadCount: 2 }), makeSession('b', { unreadCount: 3 })]);
+    shell.chat.conversationsStream.publish([
+      makeSession('a', { unreadCount: 2 }),
+      makeSession('b', { unreadCount: 3 }),
+    ]);
     expect(shell.state.totalUnread).toBe(5);
     expect(renders).toHaveBeenCalledTimes(1);
     shell.chat.conversationsStream.publish([makeSession('a', { unreadCount: 5 }), makeSession('c')]);

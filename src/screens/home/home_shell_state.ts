@@ -274,7 +274,10 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     if (message.isRevoked || message.contentType === revokeContentType || message.isMine) return;
     if (this.inBackground) {
       d.log('NOTIFY', `后台收到消息: conv=${message.conversationId} type=${message.contentType}`);
-      void d.notifications.showMessageNotification(message, this.sessions.get(message.conversationId) ?? null);
+      void d.notifications.showMessageNotification(
+        message,
+        this.sessions.get(message.conversationId) ?? null,
+      );
       return;
     }
     const me = d.chat.imUserId ?? '';

@@ -7,9 +7,21 @@ import type { ChatSession } from '../../data/chat_service';
  * PLACEHOLDER. Stands in for a tab page or the conversation screen until that screen is
  * built; it shows the title and says that the page is not there yet.
  */
-export function PlaceholderPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
+export function PlaceholderPage({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children?: ReactNode;
+}) {
   return (
-    <Box data-testid={testId} data-placeholder="true" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      data-testid={testId}
+      data-placeholder="true"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <Box
         sx={{
           height: 56,
@@ -47,7 +59,13 @@ export function PlaceholderPage({ title, testId, children }: { title: string; te
 }
 
 /** PLACEHOLDER for the conversation list. */
-export function ChatListPlaceholder({ imReady, imError }: { imReady: boolean; imError: string | null | undefined }) {
+export function ChatListPlaceholder({
+  imReady,
+  imError,
+}: {
+  imReady: boolean;
+  imError: string | null | undefined;
+}) {
   return (
     <PlaceholderPage title="聊天" testId="tab-chats">
       <Typography variant="caption">{imReady ? 'IM 已连接' : (imError ?? 'IM 连接中…')}</Typography>
@@ -70,7 +88,13 @@ export function ProfilePlaceholder({ nickname }: { nickname: string }) {
 }
 
 /** PLACEHOLDER for the conversation screen in the wide pane or as a page. */
-export function ConversationPlaceholder({ session, highlightMessageId }: { session: ChatSession; highlightMessageId?: string }) {
+export function ConversationPlaceholder({
+  session,
+  highlightMessageId,
+}: {
+  session: ChatSession;
+  highlightMessageId?: string;
+}) {
   return (
     <PlaceholderPage title={session.title} testId="conversation-placeholder">
       {highlightMessageId ? <Typography variant="caption">{highlightMessageId}</Typography> : null}
