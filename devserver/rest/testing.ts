@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildDevServer, type DevServerOptions } from '../server';
 import { DEMO_PASSWORD } from '../seed';
 import type { RestContext } from './context';
-import type { MemoryImBridge } from './im_bridge';
+import { MemoryImBridge } from './im_bridge';
 
 export interface Reply {
   status: number;
@@ -38,6 +38,7 @@ export async function makeHarness(options: DevServerOptions = {}): Promise<Harne
     staticDir: '/nonexistent',
     log: (line) => lines.push(line),
     now: () => now,
+    im: new MemoryImBridge(() => now),
     ...options,
   });
   await app.ready();
