@@ -430,6 +430,32 @@ describe('40101 and token renewal', () => {
     ]);
   });
 
+  it('a malformed renewal reply passes its type error on, keeps the login and clears refreshing', async () => {
+    server.on('GET', '/api/v1/me', reply({ code: 40101 }));
+    server.on('POST', '/api/v1/auth/refresh', reply({ code: 0, data: { token: 5 } }));
+    const { api, secureStore } = await makeClient();
+    expect(await failure(api.me())).toBeInstanceOf(TypeError);
+    expect(secureStore.values.get('tv_token')).toBe('old-access');
+    expect(api.refreshing).toBe(false);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out while a renewal runs wins: the renewed tokens are not stored', async () => {
+    const renewal = gate(reply(session(2)));
+    server.on('GET', '/api/v1/me', reply({ code: 40101, message: '过期' }));
+    server.on('POST', '/api/v1/auth/refresh', renewal.handler);
+    server.on('POST', '/api/v1/auth/logout', reply({ code: 0 }));
+    const { api, secureStore } = await makeClient();
+    const me = apiFailure(api.me());
+    await renewal.arrived;
+    await api.logout();
+    renewal.release();
+    expect(await me).toEqual({ code: 40101, message: '过期' });
+    expect(secureStore.values.size).toBe(0);
+    expect(api.accessToken).toBeNull();
+    expect(api.refreshing).toBe(false);
+  });
+
   it('tryRefresh yields false without a request when no refresh token is held', async () => {
     const { api } = await makeClient({ noRefresh: true });
     expect(await api.tryRefresh()).toBe(false);
