@@ -28,7 +28,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('tab-contacts')).toBeVisible();
     await narrow.getByRole('button', { name: '聊天' }).click();
     await expect(page.getByTestId('tab-chats')).toBeVisible();
-    await page.screenshot({ path: `test-results/home-narrow-${scheme}.png` });
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: `test-results/home-narrow-${scheme}.png`, animations: 'disabled' });
 
     await page.setViewportSize({ width: 600, height: 860 });
     await expect(page.getByTestId('home-wide')).toBeVisible();
@@ -36,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.setViewportSize({ width: 1024, height: 720 });
     await expect(page.getByTestId('middle-column')).toHaveCSS('width', '340px');
     await expect(page.getByTestId('chat-pane-empty')).toContainText('选择一个会话开始聊天');
-    await page.screenshot({ path: `test-results/home-wide-${scheme}.png` });
+    await page.screenshot({ path: `test-results/home-wide-${scheme}.png`, animations: 'disabled' });
 
     await page.getByTestId('rail-avatar').click();
     await expect(page.getByTestId('tab-profile')).toBeVisible();
