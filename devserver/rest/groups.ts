@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { requireCaller, type RestContext } from './context';
+import { requireCaller, syncImUser, type RestContext } from './context';
 import {
   badRequest,
   bodyOf,
@@ -125,6 +125,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
       if (!member) throw badRequest(`用户 ${id} 不存在`);
       if (member.id !== user.id && !members.includes(member)) members.push(member);
     }
+    for (const u of [user, ...members]) syncImUser(ctx, u);
     const groupId = newGroupId();
     store.groups.set(groupId, newGroupRecord(groupId, user.id, store.isoNow()));
     im.createGroup({
@@ -198,8 +199,10 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
       next.slowModeSeconds = integer(body, 'slowModeSeconds', '慢速模式间隔', 0, 86_400);
     }
     const muteChanged = next.allMuted !== view.record.permissions.allMuted;
+    const approvalChanged = next.joinApprovalRequired !== view.record.permissions.joinApprovalRequired;
     view.record.permissions = next;
     if (muteChanged) im.setGroupMuted(view.record.groupId, user.imUserId, next.allMuted);
+    if (approvalChanged) im.setJoinApproval(view.record.groupId, next.joinApprovalRequired);
     return permissionsJson(view.record);
   });
 

@@ -81,6 +81,8 @@ export interface ImBridge {
   joinedGroupIDs(userID: string): string[];
   /** Changes the group's name, announcement or avatar and posts the matching notices. */
   updateGroupInfo(groupID: string, opUserID: string, change: GroupInfoChange): void;
+  /** Whether joining the group (by its QR code) needs a manager's approval. */
+  setJoinApproval(groupID: string, required: boolean): void;
   /** Turns the whole-group mute on or off and posts 1514/1515. */
   setGroupMuted(groupID: string, opUserID: string, muted: boolean): void;
   /** Revokes the group message with that seq sent by the sender; false when there is none. */
@@ -219,6 +221,10 @@ export class MemoryImBridge implements ImBridge {
       g.faceURL = change.faceURL;
       this.notices.push({ contentType: 1502, conversationID, detail: { opUser } });
     }
+  }
+
+  setJoinApproval(groupID: string, required: boolean): void {
+    this.events.push(`join approval ${groupID} ${required}`);
   }
 
   setGroupMuted(groupID: string, opUserID: string, muted: boolean): void {
