@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { config } from './config';
 import { NavigatorHost, NavigatorState, rootNavigatorKey } from './core/navigator';
 import { usePageState } from './core/page_state';
@@ -10,7 +8,9 @@ import { ChatService } from './data/chat_service';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
 import { LoginPage } from './screens/auth/login_page';
+import { HomeShellPage } from './screens/home/home_shell_page';
 import { SplashPage } from './screens/splash_page';
+import { CrashReporter } from './services/crash_reporter';
 import { NotificationService } from './services/notification_service';
 import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';
 import { AppThemeProvider } from './theme/app_theme_provider';
@@ -25,26 +25,9 @@ export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
     },
     apiErrorCode: (error) => (error instanceof ApiException ? error.code : null),
     notifications: NotificationService.instance,
+    crashReport: () => CrashReporter.consumeLastCrash(),
     pendingFriendRequests,
   };
-}
-
-function PlaceholderScreen({ testId, title, detail }: { testId: string; title: string; detail?: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Typography variant="h6">{title}</Typography>
-      {detail ? <Typography color="text.secondary">{detail}</Typography> : null}
-    </Box>
-  );
 }
 
 /** The home screen the root's state chooses: splash, sign-in or the home shell. */
@@ -55,7 +38,17 @@ function RootScreen({ state }: { state: _TarveloAppState<ApiClient> }) {
     return (
       <LoginPage api={state.api} onLoggedIn={state.onLoggedIn} showRegisterLink showForgotPasswordLink />
     );
-  return <PlaceholderScreen testId="home-shell-page" title={config.appName} detail={user.nickname} />;
+  return (
+    <HomeShellPage
+      api={state.api}
+      user={user}
+      imReady={state.imReady}
+      imError={state.imError}
+      onRetryIm={state.onRetryIm}
+      onLogout={state._handleLogout}
+      onUserUpdated={state._updateUser}
+    />
+  );
 }
 
 /** The root application. */

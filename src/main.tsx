@@ -1,13 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import { TarveloApp } from './app';
 import { BackgroundTaskService } from './services/background_task_service';
+import { CrashBoundary } from './services/crash_boundary';
+import { crashRootOptions, installCrashReporter } from './services/crash_reporter';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  // Neither step can fail: each swallows its own errors.
+  // The crash recorder first, so that everything after it is recorded; neither step can fail.
+  await installCrashReporter();
   await BackgroundTaskService.init();
-  createRoot(container).render(<TarveloApp />);
+  createRoot(container, crashRootOptions).render(
+    <CrashBoundary>
+      <TarveloApp />
+    </CrashBoundary>,
+  );
 }
 
 void main();

@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo } from '../platform/app_info.fake';
 import { FakeFileOpener } from '../platform/file_opener.fake';
+import { MemoryFileSystem } from '../platform/files.fake';
 import {
   AppUpdateInfo,
   AppUpdateService,
   createDownloadApk,
   createInstallApk,
+  fileSystemPackageFiles,
   type PackageFiles,
   type PackageSink,
 } from './app_update_service';
@@ -274,6 +276,28 @@ describe('createDownloadApk', () => {
     ).rejects.toThrow('下载失败：下载超时');
     expect(files.files.size).toBe(0);
     expect(files.deleted).toEqual(['/tmp/tarvelo-update.apk']);
+  });
+});
+
+describe('createDownloadApk over the device file system', () => {
+  it('replaces the earlier package in the temporary directory', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeBytes('/mem/temporary/tarvelo-update.apk', new Uint8Array(5000));
+    const files = fileSystemPackageFiles(fs);
+    const path = await createDownloadApk('https://update.test/pkg/ok', () => {}, { files, fetch: viaLocal });
+    expect(path).toBe('/mem/temporary/tarvelo-update.apk');
+    const bytes = fs.files.get(path);
+    expect(bytes?.length).toBe(1000);
+    expect([bytes?.[0], bytes?.[333], bytes?.[999]]).toEqual([1, 2, 3]);
+  });
+
+  it('deletes the partial package of a failed transfer', async () => {
+    const fs = new MemoryFileSystem();
+    const files = fileSystemPackageFiles(fs);
+    await expect(
+      createDownloadApk('https://update.test/pkg/stall', () => {}, { files, fetch: viaLocal, stallMs: 200 }),
+    ).rejects.toThrow('下载失败：下载超时');
+    expect(fs.files.has('/mem/temporary/tarvelo-update.apk')).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { appInfoPort, type AppInfoPort } from '../platform/app_info';
 import { fileOpenerPort, type FileOpenerPort } from '../platform/file_opener';
+import { fileSystem, joinPath, type FileSystemPort } from '../platform/files';
 
 /** The latest Android release the server offers. */
 export class AppUpdateInfo {
@@ -92,8 +93,43 @@ export interface PackageFiles {
   delete(path: string): Promise<void>;
 }
 
+/**
+ * The package files over the device's file system. The file system writes whole files only,
+ * so the chunks are gathered and each flush writes everything received so far.
+ */
+export function fileSystemPackageFiles(fs: FileSystemPort = fileSystem): PackageFiles {
+  return {
+    tempPath: async (name) => joinPath(await fs.directory('temporary'), name),
+    async openWrite(path) {
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      const writeAll = async () => {
+        const all = new Uint8Array(length);
+        let at = 0;
+        for (const chunk of chunks) {
+          all.set(chunk, at);
+          at += chunk.length;
+        }
+        await fs.writeBytes(path, all);
+      };
+      await fs.writeBytes(path, new Uint8Array());
+      return {
+        async write(chunk) {
+          chunks.push(chunk);
+          length += chunk.length;
+        },
+        flush: writeAll,
+        close: async () => {},
+      };
+    },
+    delete: async (path) => {
+      if (await fs.exists(path)) await fs.delete(path);
+    },
+  };
+}
+
 export interface DownloadOptions {
-  files: PackageFiles;
+  files?: PackageFiles;
   fetch?: typeof fetch;
   stallMs?: number;
 }
@@ -109,8 +145,9 @@ export class DownloadError extends Error {}
 export async function createDownloadApk(
   url: string,
   onProgress: (percent: number) => void,
-  options: DownloadOptions,
+  options: DownloadOptions = {},
 ): Promise<string> {
+  const files = options.files ?? fileSystemPackageFiles();
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -133,7 +170,7 @@ export async function createDownloadApk(
   };
   const stallError = () => new DownloadError('下载失败：下载超时');
 
-  const path = await options.files.tempPath(updatePackageName);
+  const path = await files.tempPath(updatePackageName);
   let sink: PackageSink | null = null;
   try {
     arm();
@@ -155,7 +192,7 @@ export async function createDownloadApk(
     // A compressed reply announces the compressed length, which says nothing of what is read.
     const total = !encoded && lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0;
 
-    sink = await options.files.openWrite(path);
+    sink = await files.openWrite(path);
     let received = 0;
     const reader = response.body?.getReader();
     if (reader) {
@@ -182,9 +219,9 @@ export async function createDownloadApk(
     return path;
   } catch (error) {
     if (sink) {
-      await sink.flush().catch(() => {});
+      // The partial package is of no use; nothing of it is kept.
       await sink.close().catch(() => {});
-      await options.files.delete(path).catch(() => {});
+      await files.delete(path).catch(() => {});
     }
     throw error;
   } finally {

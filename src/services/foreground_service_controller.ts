@@ -1,8 +1,7 @@
 import { foregroundPort, type ForegroundPort } from '../platform/foreground';
+import { LogBus } from './log_bus';
 
 export type LogFn = (tag: string, text: string) => void;
-
-const consoleLog: LogFn = (tag, text) => console.log(`[${tag}] ${text}`);
 
 export interface ForegroundServiceControllerOptions {
   port?: ForegroundPort;
@@ -25,7 +24,7 @@ export class ForegroundServiceController {
 
   constructor(options: ForegroundServiceControllerOptions = {}) {
     this.port = options.port ?? foregroundPort;
-    this.log = options.log ?? consoleLog;
+    this.log = options.log ?? ((tag, text) => LogBus.log(tag, text));
   }
 
   /** Never fails. `running` is set only once the native side answered, so overlapping starts both reach it. */
