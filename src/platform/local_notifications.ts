@@ -45,7 +45,11 @@ export interface LocalNotificationsPort {
   cancelAll(): Promise<void>;
 }
 
-/** Capacitor Local Notifications (the Web Notification API in the browser). */
+/**
+ * Capacitor Local Notifications (the Web Notification API in the browser). The plugin has no
+ * "alert only once", category, "silent" or "show time" settings: those travel in the record
+ * for a native plugin that has them and are dropped here.
+ */
 export class CapacitorLocalNotifications implements LocalNotificationsPort {
   async createChannel(channel: NotificationChannel): Promise<void> {
     await LocalNotifications.createChannel({
@@ -96,7 +100,6 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
           smallIcon: n.smallIcon,
           autoCancel: n.autoCancel,
           ongoing: n.ongoing,
-          group: n.category,
           extra: { payload: n.payload },
         },
       ],
