@@ -8,7 +8,9 @@ import fastifyMultipart from '@fastify/multipart';
 import { ApiError, Codes, envelope, sendError } from './rest/http';
 import type { RestContext } from './rest/context';
 import { DevStore } from './rest/store';
-import { MemoryImBridge, type ImBridge } from './rest/im_bridge';
+import type { ImBridge } from './rest/im_bridge';
+import { CoreImBridge } from './rest/im_core_bridge';
+import { ImServer } from './im/im_server';
 import { registerAuthRoutes } from './rest/auth';
 import { registerMeRoutes } from './rest/me';
 import { registerUserContactRoutes } from './rest/users_contacts';
@@ -39,7 +41,7 @@ export interface DevServerOptions {
   accessTtlMs?: number;
   /** Starts without the demo data. */
   noSeed?: boolean;
-  /** The IM the REST side talks to; defaults to the IM core served at /im-ws. */
+  /** The IM the REST side talks to instead of the IM core served at /im-ws (REST tests). */
   im?: ImBridge;
 }
 
@@ -48,6 +50,8 @@ export interface DevServer {
   port: number;
   app: FastifyInstance;
   ctx: RestContext;
+  /** The IM core, unless the server was given another IM. */
+  imServer: ImServer | null;
   seeded: SeedResult | null;
   close: () => Promise<void>;
 }
@@ -55,6 +59,7 @@ export interface DevServer {
 export interface BuiltDevServer {
   app: FastifyInstance;
   ctx: RestContext;
+  imServer: ImServer | null;
   seeded: SeedResult | null;
 }
 
@@ -100,7 +105,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
     process.env.LIVEKIT_URL && process.env.LIVEKIT_API_KEY && process.env.LIVEKIT_API_SECRET
       ? { url: process.env.LIVEKIT_URL, apiKey: process.env.LIVEKIT_API_KEY, apiSecret: process.env.LIVEKIT_API_SECRET }
       : undefined;
-  const im = options.im ?? new MemoryImBridge(store.now);
+  const imServer = options.im ? null : new ImServer({ now: store.now });
+  const im = options.im ?? new CoreImBridge(imServer!);
   const ctx: RestContext = { store, im, log, media };
 
   // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
@@ -189,12 +195,12 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   });
 
   const seeded = options.noSeed ? null : seed(ctx);
-  return { app, ctx, seeded };
+  return { app, ctx, imServer, seeded };
 }
 
 /** Starts the development server: the built app on the same origin as the stand-in servers. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const { app, ctx, seeded } = await buildDevServer(options);
+  const { app, ctx, imServer, seeded } = await buildDevServer(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
@@ -205,6 +211,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     app,
     ctx,
+    imServer,
     seeded,
     close: () => app.close(),
   };

@@ -1,0 +1,135 @@
+// @vitest-environment node
+// The REST side over the real IM core: SDK clients on an in-process loopback see what REST does.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OpenImClient } from '../../src/platform/openim/client';
+import { LoopbackTransport } from '../../src/platform/openim/loopback_transport';
+import { recordingConnectListener, testInitParams } from '../../src/platform/openim/sdk.fake';
+import type { OpenImMessage } from '../../src/platform/openim/types';
+import { buildDevServer, type BuiltDevServer } from '../server';
+import { DEMO_PASSWORD } from '../seed';
+
+let dev: BuiltDevServer;
+beforeEach(async () => {
+  dev = await buildDevServer({ staticDir: '/nonexistent', log: () => {}, testControls: true });
+  await dev.app.ready();
+});
+afterEach(async () => {
+  await dev.app.close();
+});
+
+async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
+  const res = await dev.app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return JSON.parse(res.body) as { code: number; data: Record<string, unknown>; message: string };
+}
+
+interface Signed {
+  token: string;
+  imUserId: string;
+  sdk: OpenImClient;
+  received: OpenImMessage[];
+  connection: ReturnType<typeof recordingConnectListener>;
+}
+
+/** Signs a demo user in over REST and logs an SDK client in with the issued IM credential. */
+async function signIn(username: string): Promise<Signed> {
+  const login = await call('POST', '/api/v1/auth/login/username', { username, password: DEMO_PASSWORD, deviceId: `dev-${username}` });
+  const credential = login.data.imCredential as { userId: string; token: string };
+  const sdk = new OpenImClient({ transport: new LoopbackTransport(dev.imServer!) });
+  const connection = recordingConnectListener();
+  const received: OpenImMessage[] = [];
+  await sdk.initSDK(testInitParams(), connection);
+  sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => received.push(m), onNewRecvMessageRevoked: () => {} });
+  await sdk.login({ userID: credential.userId, token: credential.token });
+  return { token: login.data.token as string, imUserId: credential.userId, sdk, received, connection };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('REST changes reach the IM', () => {
+  it('an accepted friend request puts the 1201 notice into both users’ conversation', async () => {
+    const ming = await signIn('mingxuan');
+    const xiaoyu = await signIn('xiaoyu');
+    const requests = (await call('GET', '/api/v1/friend-requests', undefined, xiaoyu.token)).data as unknown as Array<Record<string, unknown>>;
+    const pending = requests.find((r) => r.status === 'pending')!;
+    expect((await call('POST', `/api/v1/friend-requests/${pending.id}/handle`, { action: 'accept' }, xiaoyu.token)).code).toBe(0);
+    await settle();
+    for (const side of [ming, xiaoyu]) {
+      const notice = side.received.find((m) => m.contentType === 1201);
+      expect(notice?.sessionType).toBe(1);
+      const conversation = await side.sdk.getOneConversation({ sourceID: side === ming ? xiaoyu.imUserId : ming.imUserId, sessionType: 1 });
+      expect(conversation.conversationID).toBe('si_u10001_u10004');
+    }
+  });
+
+  it('a group made over REST has the same id in the IM, with its members and the 1501 notice', async () => {
+    const siyuan = await signIn('siyuan');
+    const kexin = await signIn('kexin');
+    const created = await call('POST', '/api/v1/groups', { name: '读书会', announcement: '', memberIds: [10003] }, siyuan.token);
+    const groupId = created.data.groupId as string;
+    await settle();
+    const [info] = await kexin.sdk.getGroupsInfo({ groupIDList: [groupId] });
+    expect(info).toMatchObject({ groupID: groupId, groupName: '读书会' });
+    const members = await kexin.sdk.getGroupMemberList({ groupID: groupId, filter: 0, offset: 0, count: 500 });
+    expect(members.map((m) => [m.userID, m.roleLevel])).toEqual([
+      ['u10002', 100],
+      ['u10003', 20],
+    ]);
+    expect(kexin.received.some((m) => m.groupID === groupId && m.contentType === 1501)).toBe(true);
+
+    // A renaming over REST is seen over IM, with its notice.
+    const profile = await call('PUT', `/api/v1/groups/${groupId}/profile`, { name: '周三读书会', announcement: '', avatarUrl: '', onlineStatusText: '', saveToGroup: true, notifyEnabled: true }, siyuan.token);
+    expect(profile.data.name).toBe('周三读书会');
+    await settle();
+    expect(kexin.received.some((m) => m.groupID === groupId && m.contentType === 1520)).toBe(true);
+    const rest = await call('GET', `/api/v1/groups/${groupId}/members`, undefined, kexin.token);
+    expect((rest.data as unknown as unknown[]).length).toBe(2);
+  });
+
+  it('an administrator revoke over REST is found by the revoked-check', async () => {
+    const owner = await signIn('xiaoyu');
+    const member = await signIn('kexin');
+    const message = await member.sdk.createTextMessage({ text: '发错群了' });
+    const sent = await member.sdk.sendMessage({ message, userID: '', groupID: '1000000001', offlinePushInfo: {} });
+    const revoke = await call('POST', '/api/v1/groups/1000000001/messages/revoke', { seq: sent.seq, senderId: 'u10003' }, owner.token);
+    expect(revoke.code).toBe(0);
+    const check = await call('POST', '/api/v1/conversations/sg_1000000001/revoked-check', { seqs: [sent.seq, 9999] }, member.token);
+    expect(check.data.revoked).toEqual([expect.objectContaining({ seq: sent.seq, revokerNickname: '林晓雨' })]);
+    const outsider = await signIn('mingxuan');
+    expect((await call('POST', '/api/v1/conversations/sg_1000000001/revoked-check', { seqs: [sent.seq] }, outsider.token)).data.revoked).toEqual([]);
+  });
+
+  it('the test controls kick a user off the IM and seed a history to page through', async () => {
+    const kexin = await signIn('kexin');
+    const siyuan = await signIn('siyuan');
+    expect((await call('POST', '/api/v1/users/online-status', { imUserIds: ['u10003'] }, siyuan.token)).data).toEqual({
+      statusList: [{ userID: 'u10003', status: 1 }],
+    });
+    await call('POST', '/__test__/kick', { user: 'kexin' });
+    await settle();
+    expect(kexin.connection.calls).toContain('kicked');
+    expect((await call('POST', '/api/v1/users/online-status', { imUserIds: ['u10003'] }, siyuan.token)).data).toEqual({
+      statusList: [{ userID: 'u10003', status: 0 }],
+    });
+
+    await call('POST', '/__test__/seed-messages', { from: 'siyuan', to: 'xiaoyu', count: 200 });
+    const conversationID = 'si_u10001_u10002';
+    const newest = await siyuan.sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 50, viewType: 0 });
+    const page = newest.messageList ?? [];
+    expect(page).toHaveLength(50);
+    expect(page.at(-1)?.textElem?.content).toBe('第 200 条消息');
+    const older = await siyuan.sdk.getAdvancedHistoryMessageList({
+      conversationID,
+      startClientMsgID: page[0].clientMsgID!,
+      count: 50,
+      viewType: 0,
+    });
+    expect(older.messageList?.at(-1)?.textElem?.content).toBe('第 150 条消息');
+  });
+});
