@@ -11,6 +11,7 @@ import { DevStore } from './rest/store';
 import type { ImBridge } from './rest/im_bridge';
 import { CoreImBridge } from './rest/im_core_bridge';
 import { ImServer } from './im/im_server';
+import { attachImWebSocket } from './im/ws_gateway';
 import { registerAuthRoutes } from './rest/auth';
 import { registerMeRoutes } from './rest/me';
 import { registerUserContactRoutes } from './rest/users_contacts';
@@ -160,6 +161,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
   });
+
+  if (imServer) await attachImWebSocket(app, imServer, '/im-ws');
 
   const loopback = new CallLoopback();
   registerAuthRoutes(app, ctx);
