@@ -298,6 +298,17 @@ describe('connecting to IM', () => {
     expect(t.chat.calls.at(-1)).toBe('init im1 stored-token');
   });
 
+  it('a sign-out within 3 s of a connection: the delayed refresh does nothing', async () => {
+    const t = setup({ stored: storedLogin });
+    t.state.mount();
+    await flush();
+    expect(t.state.imReady).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.chat.kickedStream.publish();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.chat.calls).not.toContain('refresh');
+  });
+
   it('with keep-alive switched off a connection does not start the foreground service', async () => {
     const t = setup({ stored: storedLogin });
     t.keepAlive.enabled = false;
