@@ -4,15 +4,12 @@ import { expect, test } from './fixtures';
 /** The seeded demo accounts' password. */
 const demoPassword = 'demo1234';
 
-/** The home shell: the root's placeholder until the real shell is wired, then its tab bar. */
+/** The home shell of a signed-in user: the sign-in screen gone, the tab bar shown. */
 async function expectHomeShell(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toHaveCount(0, { timeout: 15_000 });
-  await expect(
-    page
-      .getByTestId('home-shell-page')
-      .or(page.getByRole('button', { name: '我的' }))
-      .first(),
-  ).toBeVisible();
+  for (const tab of ['聊天', '联系人', '我的']) {
+    await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
+  }
 }
 
 async function openSignIn(page: Page) {
@@ -51,6 +48,7 @@ test.describe('sign-in', () => {
       await page.keyboard.type(demoPassword);
       await page.keyboard.press('Enter');
       await expectHomeShell(page);
+      if (type === '用户名') await page.screenshot({ path: 'test-results/auth-signed-in.png' });
     });
   }
 
