@@ -157,7 +157,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
     });
   }
 
-  await app.register(fastifyWebsocket);
+  // Frames of the IM and of the call room are small JSON texts.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
   });
