@@ -1,0 +1,527 @@
+import { PageState } from '../../../core/page_state';
+import type { ValueNotifier } from '../../../core/value_notifier';
+import type { ApiClient, RevokeInfo } from '../../../data/api_client';
+import { pendingHighlight } from '../../../data/app_state';
+import type { ChatMessage } from '../../../data/chat_message';
+import { ChatService, type ChatSession, type GroupMember } from '../../../data/chat_service';
+import type { ContactItem, UserProfile } from '../../../models/user_profile';
+import { NotificationService } from '../../../services/notification_service';
+import { SoundService, type SoundName } from '../../../services/sound_service';
+import { friendlyImError } from '../../../utils/im_error';
+import {
+  appendEmoji,
+  charCount,
+  failingGuard,
+  MAX_INPUT_CHARS,
+  singleTargetError,
+  textAfterSend,
+  type GuardKind,
+} from './composer';
+import { appendMessage, loadFirstPage, loadOlderPage, type HistoryHost } from './history';
+import {
+  loadGroupMembers,
+  onGroupEvent,
+  onMemberEvent,
+  onNewMessage,
+  onRevoked,
+  PEER_ONLINE_PERIOD_MS,
+  refreshPeerOnline,
+} from './live_events';
+import {
+  AT_ALL_NAME,
+  AT_ALL_TAG,
+  atAllVisible,
+  collectMentions,
+  insertMentionText,
+  mentionQuery,
+  rankCandidates,
+} from './mentions';
+
+/** What the conversation screen needs of the REST client. */
+export type ChatDetailApi = Pick<
+  ApiClient,
+  | 'getSettings'
+  | 'me'
+  | 'serverTime'
+  | 'checkRevoked'
+  | 'userOnline'
+  | 'userByIM'
+  | 'contacts'
+  | 'groupMembersOnline'
+  | 'groupStatus'
+>;
+
+export interface ChatDetailProps {
+  api: ChatDetailApi;
+  session: ChatSession;
+  /** Shown inside the wide layout's conversation pane. */
+  embedded: boolean;
+  /** A client message id to bring into view after the first history load. */
+  highlightMessageId?: string;
+}
+
+/** Which panel is open under the message list. */
+export enum _PanelMode {
+  none = 'none',
+  emoji = 'emoji',
+  attach = 'attach',
+  at = 'at',
+}
+
+/** The list view's side of scrolling, registered by the view. */
+export interface ChatScroller {
+  toBottom(): void;
+  /** Whether the newest message is in view (or nearly). */
+  isNearBottom(): boolean;
+  scrollToMessage(index: number): void;
+}
+
+/** The services the screen drives; tests pass their own. */
+export interface ChatDetailDeps {
+  chat: ChatService;
+  toast: (text: string) => void;
+  playSound: (name: SoundName) => void;
+  pendingHighlight: ValueNotifier<string | undefined>;
+  /** The app is in the background. */
+  inBackground: () => boolean;
+  /** The unsent optimistic media of a conversation (the upload manager's). */
+  pendingUploads: (conversationId: string) => readonly ChatMessage[];
+  debugLog: (text: string) => void;
+  now: () => number;
+}
+
+const STICK_TICK_MS = 100;
+
+/** The state of the conversation screen: its fields and lifecycle; each concern lives in its module. */
+export class _ChatDetailPageState extends PageState<ChatDetailProps> implements HistoryHost {
+  readonly deps: ChatDetailDeps;
+  readonly _chat: ChatService;
+  _messages: readonly ChatMessage[] = [];
+  /** The input's text and cursor. */
+  _inputText = '';
+  _cursor = 0;
+  /** A cursor the view moves the field to after the next render. */
+  pendingSelection: number | undefined;
+  _sending = false;
+  _panel: _PanelMode = _PanelMode.none;
+  _userScrolledUp = false;
+  _voiceMode = false;
+  _contacts: ContactItem[] | undefined;
+  _replyTo: ChatMessage | undefined;
+  _members: GroupMember[] | undefined;
+  /** IM user id (or "AtAllTag") to the name inserted after the "@", in the order first added. */
+  _mentions = new Map<string, string>();
+  _atCandidates: GroupMember[] = [];
+  _atQuery = '';
+  _peerOnline: boolean | undefined;
+  _peer: UserProfile | undefined;
+  _myAvatarUrl: string | undefined;
+  _removedFromGroup = false;
+  _notInGroup = false;
+  _groupDismissed = false;
+  _joinTime: number | undefined;
+  _historyLoaded = false;
+  _loadingOlder = false;
+  _noMoreHistory = false;
+  _hiddenBeforeJoin = 0;
+  _serverTimeOffsetMs = 0;
+  _memberRetries = 0;
+  _pendingHighlightId: string | undefined;
+  _highlightedMessageId: string | undefined;
+  _stickToBottom = false;
+  enterToSend = true;
+  prependedCount = 0;
+  scroller: ChatScroller | undefined;
+  cancelMemberReload: (() => void) | undefined;
+  private stopStick: (() => void) | undefined;
+
+  constructor(props: ChatDetailProps, deps: Partial<ChatDetailDeps> = {}) {
+    super(props);
+    this._chat = deps.chat ?? ChatService.instance;
+    this.deps = {
+      chat: this._chat,
+      toast: deps.toast ?? (() => {}),
+      playSound: deps.playSound ?? ((name) => SoundService.instance.play(name)),
+      pendingHighlight: deps.pendingHighlight ?? pendingHighlight,
+      inBackground: deps.inBackground ?? (() => NotificationService.instance.inBackground),
+      pendingUploads: deps.pendingUploads ?? (() => []),
+      debugLog: deps.debugLog ?? ((text) => console.debug(text)),
+      now: deps.now ?? (() => Date.now()),
+    };
+  }
+
+  // ---- HistoryHost ----
+  get chat(): ChatService {
+    return this._chat;
+  }
+  get session(): ChatSession {
+    return this.props.session;
+  }
+  get conversationId(): string {
+    return this.props.session.conversationId;
+  }
+  get peerId(): string {
+    return this.props.session.peerId;
+  }
+  get isGroup(): boolean {
+    return this.props.session.isGroup;
+  }
+  pendingUploads(): readonly ChatMessage[] {
+    return this.deps.pendingUploads(this.conversationId);
+  }
+  checkRevoked(conversationId: string, seqs: readonly number[]): Promise<ReadonlyMap<number, RevokeInfo>> {
+    return this.props.api.checkRevoked(conversationId, seqs);
+  }
+  debugLog(text: string): void {
+    this.deps.debugLog(text);
+  }
+  afterFirstPage(): void {
+    this._beginStickToBottom(60);
+    const target = this._pendingHighlightId;
+    if (target === undefined) return;
+    const index = this._messages.findIndex((m) => m.id === target);
+    if (index < 0) return;
+    // A jump wins over holding the bottom.
+    this.stopStick?.();
+    this._stickToBottom = false;
+    this.setState(() => (this._highlightedMessageId = target));
+    this.scroller?.scrollToMessage(index);
+    this.later(2500, () => {
+      if (this._highlightedMessageId === target) this.setState(() => (this._highlightedMessageId = undefined));
+    });
+  }
+
+  /** A one-shot timer that ends with the screen. */
+  later(ms: number, fn: () => void): () => void {
+    return this.startTimer(ms, fn);
+  }
+
+  // ---- lifecycle ----
+
+  override initState(): void {
+    const { api, embedded, highlightMessageId } = this.props;
+    this._pendingHighlightId = highlightMessageId;
+    if (highlightMessageId !== undefined && embedded) {
+      // After the first frame, so the pane that opened this screen has read it.
+      this.later(0, () => (this.deps.pendingHighlight.value = undefined));
+    }
+    api.getSettings().then(
+      (settings) => this.mounted && this.setState(() => (this.enterToSend = settings.enterToSend)),
+      () => {},
+    );
+    api.me().then(
+      (me) => this.mounted && this.setState(() => (this._myAvatarUrl = me.avatarUrl)),
+      () => {},
+    );
+    void this._loadHistory();
+    this.subscribe(this._chat.messageStream, (m) => onNewMessage(this, m));
+    this.subscribe(this._chat.revokedStream, (n) => onRevoked(this, n));
+    if (!this.isGroup) {
+      void refreshPeerOnline(this);
+      this.startPeriodic(PEER_ONLINE_PERIOD_MS, () => void refreshPeerOnline(this));
+      return;
+    }
+    void loadGroupMembers(this);
+    api.serverTime().then(
+      (serverMs) => (this._serverTimeOffsetMs = serverMs - this.deps.now()),
+      () => {},
+    );
+    void this._loadContacts();
+    this.subscribe(this._chat.groupEventStream, (e) => onGroupEvent(this, e));
+    this.subscribe(this._chat.groupMemberEventStream, (id) => onMemberEvent(this, id));
+  }
+
+  override dispose(): void {
+    this.stopStick?.();
+    this.cancelMemberReload?.();
+    this.scroller = undefined;
+  }
+
+  _loadHistory(): Promise<void> {
+    return loadFirstPage(this);
+  }
+
+  _loadOlder(): Promise<void> {
+    return loadOlderPage(this);
+  }
+
+  async _loadContacts(): Promise<ContactItem[]> {
+    if (this._contacts !== undefined) return this._contacts;
+    try {
+      const contacts = await this.props.api.contacts();
+      if (this.mounted) this.setState(() => (this._contacts = contacts));
+      return contacts;
+    } catch {
+      return [];
+    }
+  }
+
+  // ---- scrolling ----
+
+  _appendMessage(message: ChatMessage): void {
+    this._messages = appendMessage(this._messages, message);
+  }
+
+  _appendAndScroll(message: ChatMessage): void {
+    this.setState(() => this._appendMessage(message));
+    this._scrollToBottom();
+  }
+
+  _scrollToBottom(ticks = 20): void {
+    this._beginStickToBottom(ticks);
+  }
+
+  /** Holds the list at its bottom for that many 100 ms ticks while content grows. */
+  _beginStickToBottom(ticks: number): void {
+    this.stopStick?.();
+    this._stickToBottom = true;
+    this.scroller?.toBottom();
+    let left = ticks;
+    this.stopStick = this.startPeriodic(STICK_TICK_MS, () => {
+      if (this._stickToBottom) this.scroller?.toBottom();
+      if (--left <= 0) this.stopStick?.();
+    });
+  }
+
+  isNearBottom(): boolean {
+    return this._stickToBottom || (this.scroller?.isNearBottom() ?? true);
+  }
+
+  /** The user dragged toward older messages. */
+  onUserScrollUp(atTop: boolean): void {
+    this._userScrolledUp = true;
+    this._stickToBottom = false;
+    if (atTop) this.onReachedTop();
+  }
+
+  /** The list's top came into view: load older messages once the user has scrolled up. */
+  onReachedTop(): void {
+    if (!this._userScrolledUp || !this._historyLoaded) return;
+    void this._loadOlder();
+  }
+
+  /** A tap on the message list or the empty-history hint closes the open panel. */
+  onListTap(): void {
+    if (this._panel !== _PanelMode.none) this.setState(() => (this._panel = _PanelMode.none));
+  }
+
+  // ---- hints ----
+
+  /** The text above the oldest message once no older history remains. */
+  get listTopHintText(): string | undefined {
+    if (this._loadingOlder || !this._noMoreHistory) return undefined;
+    return this._hiddenBeforeJoin >= 1 ? '仅展示你加入群聊后的消息' : '没有更多消息';
+  }
+
+  /** The text of a loaded, empty history. */
+  get emptyHistoryHintText(): string {
+    return this._hiddenBeforeJoin >= 1 ? '已隐藏进群前的聊天记录' : '暂无消息';
+  }
+
+  /** The list shows while it has messages or the first page is still on its way. */
+  get showsList(): boolean {
+    return this._messages.length > 0 || !this._historyLoaded;
+  }
+
+  // ---- title and bars ----
+
+  get _chatTitle(): string {
+    if (this.isGroup) return this.session.title;
+    const peer = this._peer;
+    if (peer?.remark) return peer.remark;
+    if (peer?.nickname) return peer.nickname;
+    return this.session.title;
+  }
+
+  get _singleTargetError(): string | undefined {
+    return singleTargetError({ isGroup: this.isGroup, peerId: this.peerId, ownId: this._chat.imUserId });
+  }
+
+  /** The first failing send guard, in order. */
+  get failingGuard(): { kind: GuardKind; text: string } | undefined {
+    return failingGuard({
+      isGroup: this.isGroup,
+      peerId: this.peerId,
+      ownId: this._chat.imUserId,
+      peerIsFriend: this._peer?.isFriend,
+      groupDismissed: this._groupDismissed,
+      removedFromGroup: this._removedFromGroup,
+      notInGroup: this._notInGroup,
+    });
+  }
+
+  /** True when every guard passes; otherwise shows the failing guard's text. */
+  _canSendMessage(): boolean {
+    const failing = this.failingGuard;
+    if (failing === undefined) return true;
+    if (this.mounted) this.deps.toast(failing.text);
+    return false;
+  }
+
+  // ---- input and panels ----
+
+  get inputHasText(): boolean {
+    return this._inputText.trim() !== '';
+  }
+
+  /** Every change of the field's text or cursor. Text beyond 600 characters is refused. */
+  onInputChanged(text: string, cursor: number): void {
+    if (text !== this._inputText && charCount(text) > MAX_INPUT_CHARS) return;
+    this.setState(() => {
+      this._inputText = text;
+      this._cursor = cursor;
+    });
+    this._onInputChanged();
+  }
+
+  onInputTap(): void {
+    if (this._panel === _PanelMode.emoji || this._panel === _PanelMode.attach) {
+      this.setState(() => (this._panel = _PanelMode.none));
+    }
+  }
+
+  toggleEmoji(): void {
+    this.setState(() => (this._panel = this._panel === _PanelMode.emoji ? _PanelMode.none : _PanelMode.emoji));
+  }
+
+  toggleAttach(): void {
+    this.setState(() => (this._panel = this._panel === _PanelMode.attach ? _PanelMode.none : _PanelMode.attach));
+  }
+
+  enterVoiceMode(): void {
+    this.setState(() => {
+      this._voiceMode = true;
+      this._panel = _PanelMode.none;
+    });
+  }
+
+  leaveVoiceMode(): void {
+    this.setState(() => (this._voiceMode = false));
+  }
+
+  setReplyTo(message: ChatMessage | undefined): void {
+    this.setState(() => (this._replyTo = message));
+  }
+
+  _insertEmoji(emoji: string): void {
+    const next = appendEmoji(this._inputText, emoji);
+    if (next === undefined) return;
+    this.setState(() => {
+      this._inputText = next;
+      this._cursor = next.length;
+      this.pendingSelection = next.length;
+    });
+    this._onInputChanged();
+  }
+
+  // ---- mentions ----
+
+  get _iAmGroupManager(): boolean {
+    const own = this._chat.imUserId;
+    const me = this._members?.find((m) => m.userId === own);
+    return me !== undefined && me.roleLevel >= 60;
+  }
+
+  get _atAllVisible(): boolean {
+    return atAllVisible(this._iAmGroupManager, this._atQuery);
+  }
+
+  _memberDisplayName(member: GroupMember): string {
+    const contact = this._contacts?.find((c) => c.imUserId === member.userId);
+    if (contact?.remark) return contact.remark;
+    if (contact?.displayName) return contact.displayName;
+    return member.nickname;
+  }
+
+  _hideAtPanel(): void {
+    if (this._panel !== _PanelMode.at) return;
+    this.setState(() => {
+      this._atCandidates = [];
+      this._atQuery = '';
+      this._panel = _PanelMode.none;
+    });
+  }
+
+  /** The mention detector. */
+  _onInputChanged(): void {
+    if (!this.isGroup) return;
+    const query = mentionQuery(this._inputText, this._cursor);
+    if (query === undefined) {
+      this._hideAtPanel();
+      return;
+    }
+    this._atQuery = query;
+    this._atCandidates = rankCandidates(this._members, query, this._messages, (m) => this._memberDisplayName(m));
+    if ((this._atCandidates.length > 0 || this._atAllVisible) && this.mounted) {
+      this.setState(() => (this._panel = _PanelMode.at));
+    } else {
+      this._hideAtPanel();
+    }
+  }
+
+  _pickAtMember(member: GroupMember): void {
+    this._insertMention(member.userId, this._memberDisplayName(member));
+  }
+
+  _pickAtAll(): void {
+    this._insertMention(AT_ALL_TAG, AT_ALL_NAME);
+  }
+
+  _insertMention(userId: string, name: string): void {
+    const next = insertMentionText(this._inputText, this._cursor, name);
+    if (next === undefined) {
+      this._hideAtPanel();
+      return;
+    }
+    this.setState(() => {
+      this._inputText = next.text;
+      this._cursor = next.cursor;
+      this.pendingSelection = next.cursor;
+      this._mentions.set(userId, name);
+      this._atCandidates = [];
+      this._atQuery = '';
+      this._panel = _PanelMode.none;
+    });
+    this._onInputChanged();
+  }
+
+  // ---- sending ----
+
+  /** Sends the input text with its mentions and quote. Completes when the attempt is over. */
+  async _send(): Promise<void> {
+    const raw = this._inputText;
+    const text = raw.trim();
+    if (text === '' || this._sending) return;
+    if (!this._canSendMessage()) return;
+    const mentions = collectMentions(this._mentions, text);
+    const quote = this._replyTo;
+    this.setState(() => (this._sending = true));
+    try {
+      const sent = await this._chat.sendText(
+        this.peerId,
+        this.isGroup,
+        text,
+        mentions.length > 0 ? mentions : undefined,
+        quote,
+      );
+      // Only what was sent leaves the field: text typed while it was on its way stays.
+      const rest = textAfterSend(raw, this._inputText);
+      if (this.mounted) {
+        this.setState(() => {
+          this._inputText = rest;
+          this._cursor = rest.length;
+          this.pendingSelection = rest.length;
+          if (this._replyTo === quote) this._replyTo = undefined;
+          for (const m of mentions) this._mentions.delete(m.userId);
+          for (const [id, name] of [...this._mentions]) if (!rest.includes(`@${name}`)) this._mentions.delete(id);
+        });
+        this._appendAndScroll(sent);
+      }
+      this.deps.playSound('msg_send');
+    } catch (error) {
+      if (this.mounted) this.deps.toast(friendlyImError(error, '发送失败'));
+    } finally {
+      if (this.mounted) this.setState(() => (this._sending = false));
+    }
+  }
+}
