@@ -33,10 +33,14 @@ function unique(): string {
 }
 
 test.describe('sign-in', () => {
+  // One IM device per user and platform: a second sign-in of the same user kicks the first.
+  // These tests therefore run one after another, on accounts the other browser tests leave alone.
+  test.describe.configure({ mode: 'default' });
+
   for (const [type, account] of [
-    ['用户名', 'xiaoyu'],
-    ['手机', '13800000002'],
-    ['邮箱', 'kexin@lujian.test'],
+    ['用户名', 'siyuan'],
+    ['手机', '13800000003'],
+    ['邮箱', 'siyuan@lujian.test'],
   ] as const) {
     test(`a seeded account signs in by ${type} and reaches the home shell`, async ({ page }) => {
       const login = await openSignIn(page);
@@ -54,11 +58,11 @@ test.describe('sign-in', () => {
 
   test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
     const login = await openSignIn(page);
-    await login.getByRole('textbox', { name: '用户名' }).fill('siyuan');
+    await login.getByRole('textbox', { name: '用户名' }).fill('kexin');
     await login.getByLabel('密码').fill('wrong-password1');
     await login.getByRole('button', { name: '登录并进入应用' }).click();
     await expect(login.getByRole('alert')).toHaveText('账号或密码错误');
-    await expect(login.getByRole('textbox', { name: '用户名' })).toHaveValue('siyuan');
+    await expect(login.getByRole('textbox', { name: '用户名' })).toHaveValue('kexin');
     await expect(login.getByLabel('密码')).toHaveValue('wrong-password1');
     await expect(login.getByRole('button', { name: '登录并进入应用' })).toBeEnabled();
   });
