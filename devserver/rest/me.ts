@@ -67,7 +67,8 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
   route(app, 'PUT', '/api/v1/me/phone', (request) => {
     const { user } = requireCaller(ctx, request);
     const body = bodyOf(request);
-    const phoneCode = text(body, 'phoneCode', { label: '区号', max: 8, trim: true, pattern: /^\+[0-9]{1,6}$/ });
+    const typedCode = text(body, 'phoneCode', { label: '区号', max: 8, trim: true, pattern: /^\+?[0-9]{1,6}$/ });
+    const phoneCode = typedCode.startsWith('+') ? typedCode : `+${typedCode}`;
     const phone = text(body, 'phone', { label: '手机号', max: 32, trim: true });
     checkAccount('phone', phone);
     const verifyCode = text(body, 'verifyCode', { label: '验证码', max: 16, trim: true });
