@@ -50,6 +50,8 @@ interface UserEvent {
 
 class Session {
   login: LoggedIn | undefined;
+  /** The session ends with this event once the current request has its answer. */
+  endAfterReply: string | undefined;
   background = false;
   open = true;
   constructor(readonly peer: FramePeer) {}
@@ -275,6 +277,11 @@ export class ImServer implements ImServerEndpoint, Pusher {
         session.send({ type: 'res', id: frame.id, ok: false, errCode: ErrCode.internal, errMsg: 'ServerInternalError' });
       }
     }
+    const ending = session.endAfterReply;
+    if (ending) {
+      session.endAfterReply = undefined;
+      this.endSession(session, ending);
+    }
   }
 
   private handle(session: Session, op: string, rawParams: unknown): unknown {
@@ -289,7 +296,8 @@ export class ImServer implements ImServerEndpoint, Pusher {
     const token = this.tokens.get(login.token);
     const problem = token ? this.tokenProblem(token, login.userID) : ErrCode.tokenNotExist;
     if (problem !== undefined) {
-      this.endSession(session, problem === ErrCode.tokenExpired ? 'onUserTokenExpired' : 'onUserTokenInvalid');
+      session.endAfterReply =
+        problem === ErrCode.tokenExpired ? 'onUserTokenExpired' : problem === ErrCode.tokenKicked ? 'onKickedOffline' : 'onUserTokenInvalid';
       throw new ImServerError(problem, 'token no longer valid');
     }
     if (op === 'setAppBackgroundStatus') {
