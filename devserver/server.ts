@@ -10,6 +10,7 @@ import type { RestContext } from './rest/context';
 import { DevStore } from './rest/store';
 import type { ImBridge } from './rest/im_bridge';
 import { CoreImBridge } from './rest/im_core_bridge';
+import { sendPolicy } from './rest/send_policy';
 import { ImServer } from './im/im_server';
 import { attachImWebSocket } from './im/ws_gateway';
 import { registerAuthRoutes } from './rest/auth';
@@ -109,6 +110,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   const imServer = options.im ? null : new ImServer({ now: store.now });
   const im = options.im ?? new CoreImBridge(imServer!);
   const ctx: RestContext = { store, im, log, media };
+  if (im instanceof CoreImBridge) im.guardSends(sendPolicy(ctx));
 
   // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
   app.removeContentTypeParser('application/json');

@@ -17,7 +17,7 @@ afterEach(async () => {
   await dev.app.close();
 });
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
+async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
   const res = await dev.app.inject({
     method,
     url,
@@ -103,6 +103,44 @@ describe('REST changes reach the IM', () => {
     expect(check.data.revoked).toEqual([expect.objectContaining({ seq: sent.seq, revokerNickname: '林晓雨' })]);
     const outsider = await signIn('mingxuan');
     expect((await call('POST', '/api/v1/conversations/sg_1000000001/revoked-check', { seqs: [sent.seq] }, outsider.token)).data.revoked).toEqual([]);
+  });
+
+  it('the blacklist and the group switches of the REST side bind IM sends', async () => {
+    const owner = await signIn('xiaoyu');
+    const member = await signIn('kexin');
+    const text = async (from: Signed, to: { userID?: string; groupID?: string }, words: string) =>
+      from.sdk.sendMessage({
+        message: await from.sdk.createTextMessage({ text: words }),
+        userID: to.userID ?? '',
+        groupID: to.groupID ?? '',
+        offlinePushInfo: {},
+      });
+    const refusal = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'sent',
+        (e: { errCode?: number }) => e.errCode,
+      );
+
+    expect((await call('POST', '/api/v1/blacklist', { userId: 10003 }, owner.token)).code).toBe(0);
+    expect(await refusal(text(member, { userID: 'u10001' }, '在吗'))).toBe(1302);
+    expect(await refusal(text(owner, { userID: 'u10003' }, '你好'))).toBe('sent');
+    await call('DELETE', '/api/v1/blacklist/10003', undefined, owner.token);
+    expect(await refusal(text(member, { userID: 'u10001' }, '在吗'))).toBe('sent');
+
+    const url = '/api/v1/groups/1000000001/permissions';
+    const perms = (await call('GET', url, undefined, owner.token)).data;
+    await call('PUT', url, { ...perms, allMuted: true }, owner.token);
+    expect(await refusal(text(member, { groupID: '1000000001' }, '大家好'))).toBe(1403);
+    expect(await refusal(text(owner, { groupID: '1000000001' }, '先别说话'))).toBe('sent');
+    await call('PUT', url, { ...perms, allMuted: false, allowSendImage: false }, owner.token);
+    expect(await refusal(text(member, { groupID: '1000000001' }, '好的'))).toBe('sent');
+    const image = await member.sdk.createImageMessageByURL({
+      sourcePicture: { uuid: 'img_1', type: 'image/png', size: 1, width: 1, height: 1, url: 'http://x/a.png' },
+      bigPicture: { uuid: 'img_1', type: 'image/png', size: 1, width: 1, height: 1, url: 'http://x/a.png' },
+      snapshotPicture: { uuid: 'img_1', type: 'image/png', size: 1, width: 1, height: 1, url: 'http://x/a.png' },
+      sourcePath: '',
+    });
+    expect(await refusal(member.sdk.sendMessage({ message: image, userID: '', groupID: '1000000001', offlinePushInfo: {} }))).toBe(1002);
   });
 
   it('the test controls kick a user off the IM and seed a history to page through', async () => {

@@ -1,6 +1,7 @@
 /** The bridge to the IM core: what the REST side asks, done on the IM server in this process. */
 import { ImServerError } from '../im/errors';
 import type { ImServer } from '../im/im_server';
+import type { SendTarget } from './send_policy';
 import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
 
 const GroupNotice = { infoSet: 1502, muted: 1514, unmuted: 1515, announcementSet: 1519, nameSet: 1520 } as const;
@@ -10,6 +11,24 @@ const JOIN_DIRECTLY = 2;
 
 export class CoreImBridge implements ImBridge {
   constructor(readonly server: ImServer) {}
+
+  /**
+   * Has every send checked before the core takes it; a check refuses by throwing the IM error
+   * that the sender's device then receives.
+   */
+  guardSends(check: (senderID: string, target: SendTarget) => void): void {
+    const messages = this.server.messages;
+    const send = messages.sendMessage.bind(messages);
+    messages.sendMessage = (caller, params) => {
+      const message = params.message as { contentType?: unknown } | undefined;
+      check(caller.userID, {
+        userID: typeof params.userID === 'string' ? params.userID : '',
+        groupID: typeof params.groupID === 'string' ? params.groupID : '',
+        contentType: typeof message?.contentType === 'number' ? message.contentType : 0,
+      });
+      return send(caller, params);
+    };
+  }
 
   private caller(userID: string) {
     return { userID, platformID: 0, sessionKey: '' };
