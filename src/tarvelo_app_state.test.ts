@@ -246,6 +246,28 @@ describe('restoring the stored login', () => {
   });
 });
 
+describe('the theme mode at start', () => {
+  it('a stored mode read after the server answered does not undo the server mode', async () => {
+    const t = setup({ stored: storedLogin });
+    await t.preferences.setString('app_theme_mode', 'dark');
+    t.api.themeMode = 'light';
+    const slowRead = deferred<void>();
+    const read = t.preferences.getString.bind(t.preferences);
+    t.preferences.getString = async (key) => {
+      const value = await read(key);
+      await slowRead.promise;
+      return value;
+    };
+    t.state.mount();
+    await flush();
+    expect(t.api.requests).toContain('GET /api/v1/settings');
+    slowRead.resolve();
+    await flush();
+    expect(appThemeMode.value).toBe('light');
+    expect(t.preferences.values.get('app_theme_mode')).toBe('light');
+  });
+});
+
 describe('connecting to IM', () => {
   it('fetches a credential when none is stored, and drops a second request while one runs', async () => {
     const t = setup({ stored: { token: 'access', imUserId: '', imToken: '' } });
@@ -556,7 +578,9 @@ describe('with the REST client over a stand-in server', () => {
       {
         'GET /api/v1/me': () => ({ json: me }),
         'GET /api/v1/settings': () => ({ json: { code: 0, data: { themeMode: 'system' } } }),
-        'GET /api/v1/im/credential': () => ({ json: { code: 0, data: { userId: 'im1', token: 'im-token-2' } } }),
+        'GET /api/v1/im/credential': () => ({
+          json: { code: 0, data: { userId: 'im1', token: 'im-token-2' } },
+        }),
       },
       withoutImToken,
     );

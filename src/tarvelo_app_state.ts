@@ -98,6 +98,7 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
   private readonly preferences: PreferenceStore;
   private readonly now: () => number;
   private readonly onThemeModeChanged = () => this.setState();
+  private themeModeLoaded: Promise<void> = Promise.resolve();
 
   constructor(options: TarveloAppStateOptions<A>) {
     super({});
@@ -115,7 +116,7 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
   }
 
   override initState(): void {
-    void initThemeMode(this.preferences).catch((error: unknown) =>
+    this.themeModeLoaded = initThemeMode(this.preferences).catch((error: unknown) =>
       console.log('[APP] theme mode load failed:', error),
     );
     appThemeMode.addListener(this.onThemeModeChanged);
@@ -191,6 +192,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
   async _syncThemeFromServer(): Promise<void> {
     try {
       const settings = await this.api.getSettings();
+      // The stored mode, read late, must not overwrite the server's.
+      await this.themeModeLoaded;
       const mode = settings.themeMode;
       if ((mode === 'light' || mode === 'dark') && mode !== appThemeMode.value) {
         await setThemeMode(mode, this.preferences);
