@@ -130,5 +130,7 @@ describe('OpenImClient', () => {
     const copy = await sdk.createForwardMessage({ message: original });
     expect(copy.clientMsgID).not.toBe(original.clientMsgID);
     expect(copy).toMatchObject({ contentType: 101, textElem: { content: '转给你' }, ex: '{"caption":"x"}', sendID: 'u1', status: 1 });
+    const missing = await sdk.createForwardMessage({ message: undefined as unknown as OpenImMessage }).catch((e: unknown) => e);
+    expect(missing).toBeInstanceOf(OpenImError);
   });
 });

@@ -26,6 +26,8 @@ import { ContentType, OpenImError, OpenImErrorCode, type OpenImMessage } from '.
 export const ClientErrorCode = {
   /** Not initialised, or not logged in yet. */
   notReady: OpenImErrorCode.notReady,
+  /** A parameter the SDK cannot use. */
+  args: 10002,
   /** A login while one runs or while logged in. */
   loginRepeat: 10102,
   /** No connection to the IM server. */
@@ -290,7 +292,12 @@ export class OpenImClient implements OpenImSdk {
   }
 
   async createForwardMessage(params: OpenImParams<'createForwardMessage'>): Promise<OpenImMessage> {
-    return createForward(this.requireSelf(), params.message);
+    const self = this.requireSelf();
+    const message: unknown = params?.message;
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      throw asError(ClientErrorCode.args, 'args error: the message to forward is missing');
+    }
+    return createForward(self, message as OpenImMessage);
   }
 
   // ---- sending, history, search ----
