@@ -19,6 +19,8 @@ import { KeepAliveService } from '../../services/keep_alive_service';
 import { LogBus } from '../../services/log_bus';
 import { NotificationService } from '../../services/notification_service';
 import { SoundService } from '../../services/sound_service';
+import { ChatListPage } from '../chat/chat_list_page';
+import { ChatDetailPage } from '../chat/detail/chat_detail_page';
 import { HomeLayout } from './home_layout';
 import {
   _HomeShellPageState,
@@ -26,13 +28,7 @@ import {
   type HomeShellDeps,
   type HomeShellProps,
 } from './home_shell_state';
-import {
-  ChatListPlaceholder,
-  ContactsPlaceholder,
-  ConversationPlaceholder,
-  PlaceholderPage,
-  ProfilePlaceholder,
-} from './tab_placeholders';
+import { ContactsPlaceholder, PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
@@ -80,20 +76,19 @@ function useWindowWidth(): number {
 }
 
 /** Opens a tapped notification's conversation: in the wide pane, or as a page. */
-function installNotificationOpener(): void {
+function installNotificationOpener(api: ApiClient): void {
   NotificationService.instance.openSession = (navigator, session) => {
     const chat = ChatService.instance;
     chat.markRead(session.conversationId);
     if (activateSessionWide(window.innerWidth, session, chat)) return;
-    // PLACEHOLDER page until the conversation screen is built.
-    void navigator.push(<ConversationPlaceholder session={session} />);
+    void navigator.push(<ChatDetailPage api={api} session={session} embedded={false} />);
   };
 }
 
 /** The screen of a signed-in user: three tabs, laid out by the available width. */
 export function HomeShellPage(props: HomeShellPageProps) {
   const state = usePageState(() => {
-    installNotificationOpener();
+    installNotificationOpener(props.api);
     return new _HomeShellPageState<ApiClient>(props, appHomeShellDeps());
   }, props);
   return <HomeShellView state={state} />;
@@ -108,7 +103,14 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
   const props = state.props;
   const page =
     state.tabIndex === 0 ? (
-      <ChatListPlaceholder key="chats" imReady={props.imReady} imError={props.imError} />
+      <ChatListPage
+        key="chats"
+        api={props.api}
+        imReady={props.imReady}
+        imError={props.imError}
+        onRetry={props.onRetryIm}
+        onOpenUpdatePage={() => state.deps.openUpdatePage(props.api)}
+      />
     ) : state.tabIndex === 1 ? (
       <ContactsPlaceholder key="contacts" />
     ) : (
@@ -124,7 +126,15 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         user={props.user}
         page={page}
         paneSession={state.paneSession}
-        renderPane={(session) => <ConversationPlaceholder session={session} highlightMessageId={highlight} />}
+        renderPane={(session) => (
+          <ChatDetailPage
+            key={session.conversationId}
+            api={props.api}
+            session={session}
+            embedded
+            highlightMessageId={highlight}
+          />
+        )}
         onSelectTab={(index) => state.selectTab(index)}
       />
     </Box>

@@ -92,6 +92,11 @@ export interface ChatDetailDeps {
 
 const STICK_TICK_MS = 100;
 
+/** Runs a request so that even a synchronous throw ends as a rejection the caller ignores. */
+function attempt<T>(request: () => Promise<T>): Promise<T> {
+  return Promise.resolve().then(request);
+}
+
 /** The state of the conversation screen: its fields and lifecycle; each concern lives in its module. */
 export class _ChatDetailPageState extends PageState<ChatDetailProps> implements HistoryHost {
   readonly deps: ChatDetailDeps;
@@ -205,11 +210,11 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       // After the first frame, so the pane that opened this screen has read it.
       this.later(0, () => (this.deps.pendingHighlight.value = undefined));
     }
-    api.getSettings().then(
+    attempt(() => api.getSettings()).then(
       (settings) => this.mounted && this.setState(() => (this.enterToSend = settings.enterToSend)),
       () => {},
     );
-    api.me().then(
+    attempt(() => api.me()).then(
       (me) => this.mounted && this.setState(() => (this._myAvatarUrl = me.avatarUrl)),
       () => {},
     );
@@ -222,7 +227,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       return;
     }
     void loadGroupMembers(this);
-    api.serverTime().then(
+    attempt(() => api.serverTime()).then(
       (serverMs) => (this._serverTimeOffsetMs = serverMs - this.deps.now()),
       () => {},
     );

@@ -67,11 +67,11 @@ export async function refreshPeerOnline(s: _ChatDetailPageState): Promise<void> 
   const peerId = s.session.peerId;
   if (peerId === '') return;
   await Promise.all([
-    s.props.api.userOnline(peerId).then(
+    Promise.resolve().then(() => s.props.api.userOnline(peerId)).then(
       (online) => s.mounted && s.setState(() => (s._peerOnline = online)),
       () => {},
     ),
-    s.props.api.userByIM(peerId).then(
+    Promise.resolve().then(() => s.props.api.userByIM(peerId)).then(
       (peer) => s.mounted && s.setState(() => (s._peer = peer)),
       () => {},
     ),

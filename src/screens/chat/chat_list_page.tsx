@@ -1,0 +1,255 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { rootNavigator, showSnackBar } from '../../core/navigator';
+import { usePageState } from '../../core/page_state';
+import type { ChatSession } from '../../data/chat_service';
+import { GradientAvatar } from '../../widgets/gradient_avatar';
+import { _ChatListPageState, formatListTime, type ChatListApi, type ChatListDeps, type ChatListProps } from './chat_list_state';
+import { ChatDetailPage } from './detail/chat_detail_page';
+import type { ChatDetailApi } from './detail/chat_detail_state';
+import { useScheme } from './rows/chat_colors';
+
+export type ChatListPageProps = Omit<ChatListProps, 'api'> & {
+  api: ChatListApi & ChatDetailApi;
+  /** Opens the update page; none leaves the notice's button without effect. */
+  onOpenUpdatePage?: () => void;
+  deps?: Partial<ChatListDeps>;
+};
+
+/** The conversations tab. */
+export function ChatListPage({ deps, onOpenUpdatePage, ...props }: ChatListPageProps) {
+  const state = usePageState<_ChatListPageState, ChatListProps>(
+    () =>
+      new _ChatListPageState(props, {
+        openPage: (session) =>
+          void rootNavigator().push(<ChatDetailPage api={props.api} session={session} embedded={false} />),
+        toast: (text) => showSnackBar(text),
+        ...deps,
+      }),
+    props,
+  );
+  const s = useScheme();
+  return (
+    <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          bgcolor: s.appBarBackground,
+          color: s.appBarForeground,
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+          聊天
+        </Typography>
+      </Box>
+      <Box sx={{ px: 1.5, pb: 1, bgcolor: s.appBarBackground }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            height: 38,
+            px: 1.5,
+            borderRadius: '10px',
+            bgcolor: s.inputFill,
+            color: s.inputHint,
+          }}
+        >
+          <SearchIcon sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontSize: 14, color: s.inputHint }}>搜索消息</Typography>
+        </Box>
+      </Box>
+      <ChatListBody state={state} onOpenUpdatePage={onOpenUpdatePage} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const PULL_TO_REFRESH_PX = 64;
+
+function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; onOpenUpdatePage?: () => void }) {
+  const s = useScheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const { imError, onRetry } = state.props;
+  switch (state.body) {
+    case 'spinner':
+      return (
+        <Centred>
+          <CircularProgress aria-label="IM 连接中" />
+        </Centred>
+      );
+    case 'loadError':
+      return (
+        <Centred>
+          <Typography color="text.secondary">{`IM 连接异常：${state.loadError ?? ''}`}</Typography>
+        </Centred>
+      );
+    case 'empty':
+      return (
+        <Centred>
+          <Typography color="text.secondary">暂无会话，从联系人页发起聊天吧</Typography>
+        </Centred>
+      );
+    case 'update':
+      return (
+        <Centred>
+          <SystemUpdateIcon sx={{ fontSize: 48, color: '#F59E0B' }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{`检测到新版本 ${state.updateInfo?.versionName ?? ''}`}</Typography>
+          <Typography color="text.secondary" variant="body2">
+            当前版本过旧可能导致连接失败，请更新后继续使用
+          </Typography>
+          <Button variant="contained" onClick={onOpenUpdatePage}>
+            下载更新
+          </Button>
+        </Centred>
+      );
+    case 'connection':
+      return (
+        <Centred>
+          <CloudOffIcon sx={{ fontSize: 48, color: s.onSurfaceVariant }} />
+          <Typography color="text.secondary">{imError || 'IM 连接超时，请检查网络后重试'}</Typography>
+          <Button
+            variant="outlined"
+            startIcon={<RefreshIcon />}
+            disabled={!onRetry}
+            onClick={() => onRetry?.()}
+            sx={{ bgcolor: s.secondaryContainer, color: s.onSecondaryContainer, borderColor: 'transparent' }}
+          >
+            重试
+          </Button>
+        </Centred>
+      );
+  }
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.load();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <Box
+      ref={scroller}
+      data-testid="conversation-list"
+      onTouchStart={(e) => {
+        pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : undefined;
+      }}
+      onTouchMove={(e) => {
+        if (pullStart.current !== undefined) setPull(Math.max(0, e.touches[0].clientY - pullStart.current));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_TO_REFRESH_PX && !refreshing) void refresh();
+        pullStart.current = undefined;
+        setPull(0);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      {refreshing || pull > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)} />
+        </Box>
+      ) : null}
+      {state.sessions.map((session) => (
+        <SessionRow key={session.conversationId} state={state} session={session} />
+      ))}
+    </Box>
+  );
+}
+
+function SessionRow({ state, session }: { state: _ChatListPageState; session: ChatSession }) {
+  const s = useScheme();
+  const name = state.displayName(session);
+  const selected = state.isSelected(session);
+  return (
+    <ListItemButton
+      data-testid="conversation-row"
+      data-conversation-id={session.conversationId}
+      selected={selected}
+      onClick={() => state.open(session)}
+      sx={{
+        gap: 1.5,
+        py: 1.25,
+        borderBottom: `1px solid ${s.divider}`,
+        bgcolor: selected
+          ? `color-mix(in srgb, ${s.primaryContainer} 35%, transparent)`
+          : session.isPinned
+            ? `color-mix(in srgb, ${s.primary} 5%, ${s.surface})`
+            : undefined,
+        '&.Mui-selected': { bgcolor: `color-mix(in srgb, ${s.primaryContainer} 35%, transparent)` },
+      }}
+    >
+      <GradientAvatar name={name} radius={22} url={state.avatarUrl(session)} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: s.onSurface }}>
+            {name}
+          </Typography>
+          {session.isPinned ? <PushPinIcon aria-label="置顶" sx={{ fontSize: 14, color: s.primary }} /> : null}
+          {session.isMuted ? (
+            <NotificationsOffIcon aria-label="免打扰" sx={{ fontSize: 14, color: s.onSurfaceVariant }} />
+          ) : null}
+        </Box>
+        <Typography noWrap data-testid="conversation-preview" sx={{ fontSize: 13, color: s.onSurfaceVariant }}>
+          {session.preview}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{formatListTime(session.time)}</Typography>
+        {session.unreadCount > 0 ? (
+          <Box
+            data-testid="unread-badge"
+            sx={{
+              minWidth: 18,
+              height: 18,
+              px: 0.75,
+              borderRadius: 99,
+              bgcolor: '#EF4444',
+              color: '#FFFFFF',
+              fontSize: 11,
+              lineHeight: '18px',
+              textAlign: 'center',
+            }}
+          >
+            {session.unreadCount}
+          </Box>
+        ) : null}
+      </Box>
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,225 @@
+import { useEffect, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { rootNavigator, showSnackBar, useRoute } from '../../../core/navigator';
+import { usePageState } from '../../../core/page_state';
+import type { ChatMessage } from '../../../data/chat_message';
+import { buildChatImage } from '../../../widgets/chat_image';
+import { GradientAvatar } from '../../../widgets/gradient_avatar';
+import { useScheme } from '../rows/chat_colors';
+import { MessageRow } from '../rows/message_row';
+import { dividerText, needsDivider } from '../rows/row_model';
+import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
+import { InputBar } from './input_bar';
+import { AtPanel, AttachPanel, EmojiPanel, InfoBar } from './panels';
+
+/** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
+const FIRST_INDEX = 1_000_000;
+const NEAR_BOTTOM_PX = 160;
+
+export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailDeps> };
+
+/** The conversation screen: a pushed page, or the wide layout's conversation pane when embedded. */
+export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
+  const state = usePageState(
+    () => new _ChatDetailPageState(props, { toast: (text) => showSnackBar(text), ...deps }),
+    props,
+  );
+  const s = useScheme();
+  return (
+    <Box
+      data-testid="chat-detail"
+      data-conversation-id={props.session.conversationId}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: s.background }}
+    >
+      <TitleBar state={state} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {state.showsList ? (
+          <MessageList key={state._historyLoaded ? 'loaded' : 'loading'} state={state} />
+        ) : (
+          <Box
+            data-testid="empty-history"
+            onClick={() => state.onListTap()}
+            sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Typography sx={{ fontSize: 13, color: s.inputHint }}>{state.emptyHistoryHintText}</Typography>
+          </Box>
+        )}
+      </Box>
+      {state._panel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
+      {state._panel === _PanelMode.attach ? <AttachPanel /> : null}
+      {state._panel === _PanelMode.at ? <AtPanel state={state} /> : null}
+      <BottomBar state={state} />
+    </Box>
+  );
+}
+
+function BottomBar({ state }: { state: _ChatDetailPageState }) {
+  const failing = state.failingGuard;
+  return failing ? <InfoBar kind={failing.kind} text={failing.text} /> : <InputBar state={state} />;
+}
+
+function TitleBar({ state }: { state: _ChatDetailPageState }) {
+  const s = useScheme();
+  const route = useRoute();
+  const online = state._peerOnline;
+  return (
+    <Box
+      sx={{
+        height: 56,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        bgcolor: s.appBarBackground,
+        color: s.appBarForeground,
+        borderBottom: `1px solid ${s.divider}`,
+      }}
+    >
+      {!state.props.embedded ? (
+        <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: 'inherit' }}>
+          <ArrowBackIcon />
+        </IconButton>
+      ) : (
+        <Box sx={{ width: 4 }} />
+      )}
+      {!state.isGroup ? <GradientAvatar name={state._chatTitle} radius={14} url={state._peer?.avatarUrl} /> : null}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
+          {state._chatTitle}
+        </Typography>
+        <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {!state.isGroup && online !== undefined ? (
+            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#22C55E' : '#9CA3AF' }} />
+          ) : null}
+          <Typography sx={{ fontSize: 12, color: !state.isGroup && online ? '#16A34A' : s.onSurfaceVariant }}>
+            {state.isGroup ? '群聊' : online === undefined ? '…' : online ? '在线' : '离线'}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function TopHint({ context }: { context?: _ChatDetailPageState }) {
+  const s = useScheme();
+  if (!context) return null;
+  if (context._loadingOlder) {
+    return (
+      <Box data-testid="loading-older" sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+        <CircularProgress size={18} thickness={4} />
+      </Box>
+    );
+  }
+  const text = context.listTopHintText;
+  if (text === undefined) return <Box sx={{ height: 8 }} />;
+  return (
+    <Typography data-testid="list-top-hint" sx={{ textAlign: 'center', fontSize: 12, color: s.inputHint, py: 1.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ImageViewer({ url }: { url: string }) {
+  const route = useRoute();
+  return (
+    <Box
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      onClick={() => route.pop()}
+    >
+      <Box sx={{ maxWidth: '100%', maxHeight: '100%' }}>{buildChatImage(url, 'contain')}</Box>
+      <Button onClick={() => route.pop()} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
+        关闭
+      </Button>
+    </Box>
+  );
+}
+
+function MessageList({ state }: { state: _ChatDetailPageState }) {
+  const s = useScheme();
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const atBottom = useRef(true);
+  const atTop = useRef(false);
+  const touchY = useRef<number | undefined>(undefined);
+  const messages = state._messages;
+  const firstIndex = FIRST_INDEX - state.prependedCount;
+
+  useEffect(() => {
+    state.scroller = {
+      toBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      isNearBottom: () => atBottom.current,
+      scrollToMessage: (index) =>
+        virtuoso.current?.scrollToIndex({ index, align: 'center', behavior: 'smooth' }),
+    };
+    return () => {
+      if (state.scroller?.isNearBottom) state.scroller = undefined;
+    };
+  }, [state]);
+
+  const row = (index: number, message: ChatMessage) => {
+    const i = index - firstIndex;
+    const previous = i > 0 ? messages[i - 1] : undefined;
+    return (
+      <Box sx={{ pt: i === 0 ? 0 : 0 }}>
+        {needsDivider(previous, message) ? (
+          <Typography sx={{ textAlign: 'center', fontSize: 11, color: s.inputHint, py: 1 }}>
+            {dividerText(message.time)}
+          </Typography>
+        ) : null}
+        <MessageRow
+          message={message}
+          isGroup={state.isGroup}
+          avatarUrl={message.isMine ? (state._myAvatarUrl ?? undefined) : undefined}
+          highlighted={state._highlightedMessageId === message.id}
+          onImageOpen={(_m, url) => {
+            if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
+          }}
+        />
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      data-testid="message-list"
+      sx={{ flex: 1, minHeight: 0 }}
+      onClick={() => state.onListTap()}
+      onWheel={(e) => {
+        if (e.deltaY < 0) state.onUserScrollUp(atTop.current);
+      }}
+      onTouchStart={(e) => (touchY.current = e.touches[0].clientY)}
+      onTouchMove={(e) => {
+        const y = e.touches[0].clientY;
+        // The finger moving down drags the content toward older messages.
+        if (touchY.current !== undefined && y - touchY.current > 4) state.onUserScrollUp(atTop.current);
+        touchY.current = y;
+      }}
+    >
+      <Virtuoso<ChatMessage, _ChatDetailPageState>
+        ref={virtuoso}
+        style={{ height: '100%' }}
+        data={messages as ChatMessage[]}
+        context={state}
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+        computeItemKey={(_i, m) => m.id}
+        itemContent={row}
+        components={{ Header: TopHint }}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+        atBottomThreshold={NEAR_BOTTOM_PX}
+        atBottomStateChange={(value) => (atBottom.current = value)}
+        atTopStateChange={(value) => {
+          atTop.current = value;
+          if (value) state.onReachedTop();
+        }}
+        followOutput={(isAtBottom) => (isAtBottom ? 'auto' : false)}
+      />
+    </Box>
+  );
+}

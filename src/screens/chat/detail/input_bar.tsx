@@ -1,0 +1,162 @@
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import MicIcon from '@mui/icons-material/Mic';
+import ReplyIcon from '@mui/icons-material/Reply';
+import SendIcon from '@mui/icons-material/Send';
+import SentimentSatisfiedIcon from '@mui/icons-material/SentimentSatisfiedOutlined';
+import { useScheme } from '../rows/chat_colors';
+import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
+import { counterText } from './composer';
+
+function ReplyBar({ state }: { state: _ChatDetailPageState }) {
+  const s = useScheme();
+  const reply = state._replyTo;
+  if (reply === undefined) return null;
+  const who = reply.senderNickname !== '' ? reply.senderNickname : reply.isMine ? '我' : '对方';
+  return (
+    <Box data-testid="reply-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1 }}>
+      <ReplyIcon sx={{ fontSize: 18, color: s.primary }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: s.primary }}>{`回复 ${who}`}</Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: s.inputHint }}>
+          {reply.summary}
+        </Typography>
+      </Box>
+      <IconButton size="small" aria-label="取消回复" onClick={() => state.setReplyTo(undefined)}>
+        <CloseIcon sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The reply bar and the input row. */
+export function InputBar({ state }: { state: _ChatDetailPageState }) {
+  const s = useScheme();
+  const input = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const at = state.pendingSelection;
+    if (at === undefined || !input.current) return;
+    state.pendingSelection = undefined;
+    input.current.setSelectionRange(at, at);
+    input.current.focus();
+  });
+  const hasText = state.inputHasText;
+  const showField = !state._voiceMode || hasText;
+  const counter = counterText(state._inputText);
+  return (
+    <Box
+      data-testid="input-bar"
+      sx={{ bgcolor: s.surface, borderTop: `1px solid ${s.divider}`, pb: 'env(safe-area-inset-bottom)' }}
+    >
+      <ReplyBar state={state} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 0.5, py: 0.75 }}>
+        <IconButton
+          aria-label="表情"
+          aria-pressed={state._panel === _PanelMode.emoji}
+          color={state._panel === _PanelMode.emoji ? 'primary' : 'default'}
+          onClick={() => state.toggleEmoji()}
+        >
+          <SentimentSatisfiedIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0, alignSelf: 'center' }}>
+          {showField ? (
+            <>
+              <InputBase
+                inputRef={input}
+                multiline
+                minRows={1}
+                maxRows={4}
+                fullWidth
+                value={state._inputText}
+                placeholder={state._replyTo ? '回复消息…' : '输入消息'}
+                inputProps={{ 'aria-label': '消息输入框' }}
+                onChange={(e) => {
+                  const el = e.target as HTMLTextAreaElement;
+                  state.onInputChanged(el.value, el.selectionStart ?? el.value.length);
+                }}
+                onSelect={(e) => {
+                  const el = e.target as HTMLTextAreaElement;
+                  if (el.value === state._inputText && el.selectionStart !== state._cursor) {
+                    state.onInputChanged(el.value, el.selectionStart ?? el.value.length);
+                  }
+                }}
+                onClick={() => state.onInputTap()}
+                onKeyDown={(e) => {
+                  // With enter-to-send on, Enter sends and Shift+Enter breaks the line.
+                  if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || !state.enterToSend) return;
+                  e.preventDefault();
+                  void state._send();
+                }}
+                sx={{
+                  bgcolor: s.surfaceContainerHighest,
+                  borderRadius: '6px',
+                  px: 1.25,
+                  py: 0.75,
+                  fontSize: 15,
+                  color: s.onSurface,
+                  '& textarea::placeholder': { color: s.inputHint, opacity: 1 },
+                }}
+              />
+              {counter !== undefined ? (
+                <Typography data-testid="input-counter" sx={{ fontSize: 11, color: s.inputHint, textAlign: 'right' }}>
+                  {counter}
+                </Typography>
+              ) : null}
+            </>
+          ) : (
+            <Button fullWidth variant="outlined" disabled sx={{ borderRadius: '6px' }}>
+              按住说话
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ width: 4 }} />
+        {state._sending ? (
+          <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress size={24} thickness={3} aria-label="发送中" />
+          </Box>
+        ) : hasText ? (
+          <IconButton
+            aria-label="发送"
+            onClick={() => void state._send()}
+            sx={{ bgcolor: s.primary, color: s.onPrimary, width: 40, height: 40, '&:hover': { bgcolor: s.primary } }}
+          >
+            <SendIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        ) : (
+          <>
+            {state._voiceMode ? (
+              <Tooltip title="切回键盘">
+                <IconButton aria-label="切回键盘" onClick={() => state.leaveVoiceMode()}>
+                  <KeyboardIcon />
+                </IconButton>
+              </Tooltip>
+            ) : (
+              <Tooltip title="语音消息">
+                <IconButton aria-label="语音消息" onClick={() => state.enterVoiceMode()}>
+                  <MicIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            <IconButton
+              aria-label="更多"
+              aria-pressed={state._panel === _PanelMode.attach}
+              color={state._panel === _PanelMode.attach ? 'primary' : 'default'}
+              onClick={() => state.toggleAttach()}
+            >
+              <AddCircleOutlineIcon />
+            </IconButton>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,208 @@
+import { useRef, type MouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CallIcon from '@mui/icons-material/Call';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ShortcutIcon from '@mui/icons-material/Shortcut';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import { MessageSendStatus, type ChatMessage } from '../../../data/chat_message';
+import { GradientAvatar } from '../../../widgets/gradient_avatar';
+import { FileBubble, ImageBubble, SoundBubble, SummaryBubble, TextBubble } from './bubbles';
+import { useScheme } from './chat_colors';
+import { avatarText, callLogText, revokedLineText, rowKind, senderLine } from './row_model';
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  isGroup: boolean;
+  onLongPress?: () => void;
+  onSecondaryTapDown?: (position: { x: number; y: number }) => void;
+  onQuoteTap?: (message: ChatMessage) => void;
+  onAvatarTap?: (message: ChatMessage) => void;
+  onImageOpen?: (message: ChatMessage, url: string) => void;
+  onRetry?: (message: ChatMessage) => void;
+  /** The image beside the user's own messages; empty gives the letter square. */
+  avatarUrl?: string;
+  /** The sender's name as the user knows it. */
+  senderDisplayName?: string;
+  highlighted?: boolean;
+}
+
+function GreyLine({ children }: { children: ReactNode }) {
+  const s = useScheme();
+  return (
+    <Box data-testid="grey-line" sx={{ display: 'flex', justifyContent: 'center', pb: '10px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.375,
+          borderRadius: 99,
+          bgcolor: `color-mix(in srgb, ${s.onSurface} 6%, transparent)`,
+          color: s.onSurfaceVariant,
+          fontSize: 11,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function SendingOverlay({ message, child, onRetry }: { message: ChatMessage; child: ReactNode; onRetry: () => void }) {
+  if (message.sendStatus === MessageSendStatus.failed) {
+    return (
+      <Box data-testid="send-failed" sx={{ position: 'relative' }} onClick={onRetry}>
+        <Box sx={{ filter: 'grayscale(1)', opacity: 0.6, pointerEvents: 'none' }}>{child}</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0,0,0,0.35)',
+            borderRadius: '10px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <CloudOffIcon sx={{ color: '#EF4444', fontSize: 32 }} />
+          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 13 }}>发送失败</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 11 }}>点击重试</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  const determinate = message.uploadProgress > 0;
+  return (
+    <Box data-testid="sending" sx={{ position: 'relative' }}>
+      {child}
+      <Box sx={{ position: 'absolute', top: 4, right: 4, width: 18, height: 18 }}>
+        <CircularProgress
+          size={18}
+          thickness={5}
+          variant={determinate ? 'determinate' : 'indeterminate'}
+          value={determinate ? message.uploadProgress * 100 : undefined}
+          sx={{ color: '#FFFFFF', position: 'absolute' }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
+  const { message, kind } = props;
+  switch (kind) {
+    case 'image':
+      return <ImageBubble message={message} onOpen={(url) => props.onImageOpen?.(message, url)} />;
+    case 'sound':
+      return <SoundBubble message={message} />;
+    case 'file':
+      return <FileBubble message={message} />;
+    case 'video':
+    case 'card':
+    case 'redPacket':
+    case 'countdown':
+      return <SummaryBubble message={message} />;
+    case 'text':
+      return (
+        <TextBubble
+          message={message}
+          unsupported={false}
+          onQuoteTap={message.quoteMessageId !== '' && props.onQuoteTap ? () => props.onQuoteTap?.(message) : undefined}
+        />
+      );
+    default:
+      return <TextBubble message={message} unsupported />;
+  }
+}
+
+const LONG_PRESS_MS = 500;
+
+/** One message of the conversation: a grey line, nothing, or the avatar beside the bubble. */
+export function MessageRow(props: MessageRowProps) {
+  const { message, isGroup } = props;
+  const s = useScheme();
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const kind = rowKind(message);
+  if (kind === 'hidden') return <Box data-testid="hidden-row" sx={{ height: 0 }} />;
+  if (kind === 'revoked') return <GreyLine>{revokedLineText(message)}</GreyLine>;
+  if (kind === 'notice') return <GreyLine>{message.text}</GreyLine>;
+  if (kind === 'callLog') {
+    const line = callLogText(message.customData, message.isMine);
+    return (
+      <GreyLine>
+        {line.video ? <VideocamIcon sx={{ fontSize: 13 }} /> : <CallIcon sx={{ fontSize: 13 }} />}
+        {line.text}
+      </GreyLine>
+    );
+  }
+  const mine = message.isMine;
+  const sender = senderLine(message, isGroup, props.senderDisplayName);
+  const tappableAvatar = isGroup && !mine && props.onAvatarTap !== undefined;
+  const avatar = (
+    <Box
+      onClick={tappableAvatar ? () => props.onAvatarTap?.(message) : undefined}
+      sx={{ flexShrink: 0, cursor: tappableAvatar ? 'pointer' : 'default' }}
+    >
+      <GradientAvatar
+        name={avatarText(message)}
+        radius={16}
+        url={mine && props.avatarUrl !== undefined ? props.avatarUrl : message.senderFaceUrl}
+      />
+    </Box>
+  );
+  const bubble = <Bubble {...props} kind={kind} />;
+  const busy = message.sendStatus === MessageSendStatus.sending || message.sendStatus === MessageSendStatus.failed;
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = undefined;
+  };
+  return (
+    <Box
+      data-testid="message-row"
+      data-message-id={message.id}
+      data-mine={mine ? 'true' : 'false'}
+      onPointerDown={(e) => {
+        if (e.pointerType !== 'touch' || !props.onLongPress) return;
+        cancelPress();
+        press.current = setTimeout(() => props.onLongPress?.(), LONG_PRESS_MS);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(e: MouseEvent) => {
+        if (!props.onSecondaryTapDown) return;
+        e.preventDefault();
+        props.onSecondaryTapDown({ x: e.clientX, y: e.clientY });
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: mine ? 'row-reverse' : 'row',
+        alignItems: 'flex-start',
+        gap: 1,
+        pb: '10px',
+        px: 1.5,
+        bgcolor: props.highlighted ? `color-mix(in srgb, ${s.primary} 12%, transparent)` : undefined,
+        transition: 'background-color 0.4s',
+      }}
+    >
+      {avatar}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', minWidth: 0 }}>
+        {sender !== undefined ? (
+          <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant, mb: 0.25 }}>{sender}</Typography>
+        ) : null}
+        {message.isForwarded ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: s.inputHint, mb: 0.25 }}>
+            <ShortcutIcon sx={{ fontSize: 12 }} />
+            <Typography sx={{ fontSize: 11, color: s.inputHint }}>转发</Typography>
+          </Box>
+        ) : null}
+        {busy ? <SendingOverlay message={message} child={bubble} onRetry={() => props.onRetry?.(message)} /> : bubble}
+      </Box>
+    </Box>
+  );
+}
