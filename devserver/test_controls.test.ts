@@ -66,7 +66,8 @@ describe('test controls', () => {
 
   it('kick a device, drop and expire IM connections, seed messages — through the IM bridge', async () => {
     const tablet = await h.login('kexin', 'dev-tablet');
-    await h.call('POST', '/__test__/kick', { user: 'kexin', deviceId: 'dev-tablet' });
+    h.im.online.add('u10003');
+    expect((await h.call('POST', '/__test__/kick', { user: 'kexin', deviceId: 'dev-tablet' })).data).toEqual({ online: true });
     expect((await h.call('GET', '/api/v1/me', undefined, tablet.token)).code).toBe(40101);
     await h.call('POST', '/__test__/drop-im', { user: 'u10002' });
     await h.call('POST', '/__test__/expire-im-token', { user: 10001 });

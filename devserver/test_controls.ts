@@ -1,8 +1,9 @@
 /**
  * Controls for tests, under /__test__/ and only when the server is started with them:
- * expire a user's access tokens, refuse renewals, kick a device, drop or expire a user's IM
- * connection, delay or fail the next requests of a path, read the last verification code,
- * seed messages between two users, replace the release record.
+ * expire a user’s access tokens, refuse renewals, kick a device (waiting up to `waitMs` for its
+ * IM session when it is still connecting), drop or expire a user’s IM connection, delay or fail
+ * the next requests of a path, read the last verification code, seed messages between two
+ * users, replace the release record.
  *
  * Users are named by user name, REST id or IM id.
  */
@@ -84,14 +85,19 @@ export function registerTestControls(app: FastifyInstance, ctx: RestContext, fau
     return { refuse: store.refuseRenewals };
   });
 
-  route(app, 'POST', '/__test__/kick', (request) => {
+  route(app, 'POST', '/__test__/kick', async (request) => {
     const body = bodyOf(request);
     const user = userOf(ctx, body);
     const deviceId = optionalText(body, 'deviceId', { label: 'deviceId', max: 128 });
+    const waitMs = body.waitMs === undefined ? 5000 : integer(body, 'waitMs', 'waitMs', 0, 30_000);
+    // A page that has just signed in may still be connecting: wait for its IM session first.
+    const until = Date.now() + waitMs;
+    while (!im.isOnline(user.imUserId) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    const online = im.isOnline(user.imUserId);
     // The kicked device's REST login ends too when it is named.
     if (deviceId) store.revokeLogins(user.id, deviceId);
     im.kick(user.imUserId);
-    return null;
+    return { online };
   });
 
   route(app, 'POST', '/__test__/drop-im', (request) => {
