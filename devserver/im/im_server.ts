@@ -16,7 +16,7 @@ import type { OpenImUserInfo } from '../../src/platform/openim/types';
 import { ErrCode, ImServerError } from './errors';
 import { GroupOps, type CreateGroupInput } from './group_ops';
 import { ImStore, type Pusher } from './im_store';
-import { MessageOps, type Caller } from './message_ops';
+import { MessageOps, type Caller, type SendGuard } from './message_ops';
 import { asParams, int, str, strList, type Params } from './params';
 
 export interface ImServerOptions {
@@ -195,6 +195,14 @@ export class ImServer implements ImServerEndpoint, Pusher {
     this.takeBackTokens(userID, 'onUserTokenInvalid', (record) => {
       record.state = 'invalid';
     });
+  }
+
+  /**
+   * Has every send checked by the REST side's rules first (after the IM's own argument checks);
+   * a rule refuses by throwing an `ImServerError`, which the sending device receives.
+   */
+  setSendGuard(guard: SendGuard | undefined): void {
+    this.messages.sendGuard = guard;
   }
 
   /** Sets a conversation's draft for a user. */

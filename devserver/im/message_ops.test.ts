@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeOpenIm, type FakeOpenIm } from '../../src/platform/openim/sdk.fake';
 import type { OpenImMessage, OpenImRevokedInfo } from '../../src/platform/openim/types';
+import { ImServerError } from './errors';
 import { device, failure, sendText, settle, users, type Device } from './test_devices';
 
 async function threeInAGroup(): Promise<{ fake: FakeOpenIm; a: Device; b: Device; c: Device }> {
@@ -162,5 +163,24 @@ describe('search', () => {
     fake.server.ensureUser('u4', '路人');
     const d = await device(fake, 'u4');
     expect((await d.sdk.searchLocalMessages({ ...filter, conversationID: 'si_u1_u2' })).totalCount).toBe(0);
+  });
+});
+
+describe('send guard', () => {
+  it('lets the REST side refuse a send with its own IM error', async () => {
+    const fake = createFakeOpenIm();
+    users(fake);
+    const seen: unknown[] = [];
+    fake.server.setSendGuard((senderID, target) => {
+      seen.push([senderID, target]);
+      if (target.userID === 'u3') throw new ImServerError(1302, 'BlockedByPeer');
+    });
+    const a = await device(fake, 'u1');
+    await sendText(a, '你好', { userID: 'u2' });
+    expect((await failure(sendText(a, '你好', { userID: 'u3' }))).errCode).toBe(1302);
+    expect(seen).toEqual([
+      ['u1', { userID: 'u2', groupID: '', contentType: 101 }],
+      ['u1', { userID: 'u3', groupID: '', contentType: 101 }],
+    ]);
   });
 });

@@ -78,7 +78,22 @@ export function sanitizeMessage(value: unknown, depth = 0): OpenImMessage {
   return out as OpenImMessage;
 }
 
+/** What a send guard is told of a send. */
+export interface SendTarget {
+  /** The peer of a one-to-one send, else "". */
+  userID: string;
+  /** The group of a group send, else "". */
+  groupID: string;
+  contentType: number;
+}
+
+/** A rule of the REST side that may refuse a send by throwing an `ImServerError`. */
+export type SendGuard = (senderID: string, target: SendTarget) => void;
+
 export class MessageOps {
+  /** Rules kept outside the IM (blacklist, group switches), checked before every send. */
+  sendGuard: SendGuard | undefined;
+
   constructor(private readonly store: ImStore) {}
 
   // ---- conversations ----
@@ -173,6 +188,7 @@ export class MessageOps {
     if ((message.ex ?? '').length > 8192) throw argsError('ex is too long');
 
     const sender = this.store.requireUser(caller.userID);
+    this.sendGuard?.(caller.userID, { userID, groupID, contentType });
     let log: ChatLog;
     let recipients: string[];
     if (groupID) {
