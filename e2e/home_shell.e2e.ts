@@ -13,20 +13,24 @@ async function signIn(page: Page, username: string): Promise<void> {
   await expect(login).toHaveCount(0, { timeout: 15_000 });
 }
 
-for (const scheme of ['light', 'dark'] as const) {
+// Each run signs in its own user: one login per user, so neither run kicks the other offline.
+for (const [scheme, username] of [
+  ['light', 'xiaoyu'],
+  ['dark', 'kexin'],
+] as const) {
   test(`the home shell is narrow below 600 and wide from 600 (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize({ width: 599, height: 860 });
-    await signIn(page, 'xiaoyu');
+    await signIn(page, username);
 
     const narrow = page.getByTestId('home-narrow');
     await expect(narrow).toBeVisible();
     await expect(page.getByTestId('navigation-rail')).toHaveCount(0);
     for (const tab of ['聊天', '联系人', '我的'])
-      await expect(narrow.getByRole('button', { name: tab })).toBeVisible();
-    await narrow.getByRole('button', { name: '联系人' }).click();
+      await expect(narrow.getByRole('button', { name: tab, exact: true })).toBeVisible();
+    await narrow.getByRole('button', { name: '联系人', exact: true }).click();
     await expect(page.getByTestId('tab-contacts')).toBeVisible();
-    await narrow.getByRole('button', { name: '聊天' }).click();
+    await narrow.getByRole('button', { name: '聊天', exact: true }).click();
     await expect(page.getByTestId('tab-chats')).toBeVisible();
     await page.mouse.move(0, 0);
     await page.screenshot({ path: `test-results/home-narrow-${scheme}.png`, animations: 'disabled' });
@@ -38,6 +42,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('middle-column')).toHaveCSS('width', '340px');
     await expect(page.getByTestId('chat-pane-empty')).toContainText('选择一个会话开始聊天');
     await page.screenshot({ path: `test-results/home-wide-${scheme}.png`, animations: 'disabled' });
+
+    // In the wide layout a conversation opens in the pane beside the list.
+    await page.getByTestId('conversation-row').filter({ hasText: '陈思远' }).click();
+    await expect(page.getByTestId('chat-pane-empty')).toHaveCount(0);
+    await expect(page.getByTestId('chat-pane')).toContainText('陈思远');
+    await page.screenshot({ path: `test-results/home-wide-pane-${scheme}.png`, animations: 'disabled' });
 
     await page.getByTestId('rail-avatar').click();
     await expect(page.getByTestId('tab-profile')).toBeVisible();

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ChatSession } from '../../data/chat_service';
 
 /**
  * PLACEHOLDER. Stands in for a tab page or the conversation screen until that screen is
@@ -58,21 +57,6 @@ export function PlaceholderPage({
   );
 }
 
-/** PLACEHOLDER for the conversation list. */
-export function ChatListPlaceholder({
-  imReady,
-  imError,
-}: {
-  imReady: boolean;
-  imError: string | null | undefined;
-}) {
-  return (
-    <PlaceholderPage title="聊天" testId="tab-chats">
-      <Typography variant="caption">{imReady ? 'IM 已连接' : (imError ?? 'IM 连接中…')}</Typography>
-    </PlaceholderPage>
-  );
-}
-
 /** PLACEHOLDER for the contacts tab. */
 export function ContactsPlaceholder() {
   return <PlaceholderPage title="联系人" testId="tab-contacts" />;
@@ -83,21 +67,6 @@ export function ProfilePlaceholder({ nickname }: { nickname: string }) {
   return (
     <PlaceholderPage title="我的" testId="tab-profile">
       <Typography variant="caption">{nickname}</Typography>
-    </PlaceholderPage>
-  );
-}
-
-/** PLACEHOLDER for the conversation screen in the wide pane or as a page. */
-export function ConversationPlaceholder({
-  session,
-  highlightMessageId,
-}: {
-  session: ChatSession;
-  highlightMessageId?: string;
-}) {
-  return (
-    <PlaceholderPage title={session.title} testId="conversation-placeholder">
-      {highlightMessageId ? <Typography variant="caption">{highlightMessageId}</Typography> : null}
     </PlaceholderPage>
   );
 }
