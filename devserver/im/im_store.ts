@@ -367,13 +367,20 @@ export class ImStore {
   conversationRecord(userID: string, view: UserConversation): OpenImConversation {
     const log = this.logs.get(view.conversationID);
     const isGroup = log?.sessionType === GROUP;
-    const visible = log ? this.visibleMessages(userID, log) : [];
-    const latest = visible[visible.length - 1];
+    // Walk back from the newest message: only the latest and the unread ones matter here.
+    let latest: StoredMessage | undefined;
     let unread = 0;
-    for (let i = visible.length - 1; i >= 0; i--) {
-      const stored = visible[i];
-      if ((stored.msg.seq ?? 0) <= view.readSeq) break;
-      if (stored.msg.sendID !== userID && (stored.msg.contentType ?? 0) < NOT_UNREAD_FROM && !stored.revoke) unread++;
+    const messages = log?.messages ?? [];
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const stored = messages[i];
+      const seq = stored.msg.seq ?? 0;
+      if (seq <= view.readSeq && latest) break;
+      if (seq <= view.minSeq) break;
+      if (!this.isVisible(userID, view, stored)) continue;
+      latest ??= stored;
+      if (seq > view.readSeq && stored.msg.sendID !== userID && (stored.msg.contentType ?? 0) < NOT_UNREAD_FROM && !stored.revoke) {
+        unread++;
+      }
     }
     let peerID = '';
     let showName = '';
