@@ -169,5 +169,7 @@ describe('REST changes reach the IM', () => {
       viewType: 0,
     });
     expect(older.messageList?.at(-1)?.textElem?.content).toBe('第 150 条消息');
+    const times = [...(older.messageList ?? []), ...page].map((m) => m.sendTime ?? 0);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1])).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 /** The bridge to the IM core: what the REST side asks, done on the IM server in this process. */
 import { ImServerError } from '../im/errors';
 import type { ImServer } from '../im/im_server';
+import { singleConversationID } from '../im/im_store';
 import type { SendTarget } from './send_policy';
 import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
 
@@ -10,6 +11,8 @@ const JOIN_NEEDS_APPROVAL = 0;
 const JOIN_DIRECTLY = 2;
 
 export class CoreImBridge implements ImBridge {
+  private seedRuns = 0;
+
   constructor(readonly server: ImServer) {}
 
   /**
@@ -177,19 +180,27 @@ export class CoreImBridge implements ImBridge {
   }
 
   seedMessages(userA: string, userB: string, count: number): void {
-    const start = this.server.store.now();
+    const store = this.server.store;
+    const start = store.now();
+    const conversationID = singleConversationID(userA, userB);
+    // One millisecond apart and after whatever the conversation already holds, so that the
+    // seeded history has a strict order in time as well as in seq.
+    const last = store.logs.get(conversationID)?.messages.at(-1)?.msg.sendTime ?? 0;
+    const base = Math.max(last + 1, start - count);
+    this.seedRuns += 1;
     for (let i = 0; i < count; i += 1) {
       const [from, to] = i % 2 === 0 ? [userA, userB] : [userB, userA];
-      this.server.messages.sendMessage(this.caller(from), {
+      const sent = this.server.messages.sendMessage(this.caller(from), {
         userID: to,
         groupID: '',
         message: {
-          clientMsgID: `seed_${start}_${i}`,
+          clientMsgID: `seed_${this.seedRuns}_${i}`,
           contentType: 101,
-          createTime: start + i,
           textElem: { content: `第 ${i + 1} 条消息` },
         },
       });
+      const stored = store.logs.get(conversationID)?.byClientMsgID.get(sent.clientMsgID ?? '');
+      if (stored) stored.msg.sendTime = stored.msg.createTime = base + i;
     }
   }
 }
