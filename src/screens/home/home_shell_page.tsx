@@ -21,6 +21,7 @@ import { NotificationService } from '../../services/notification_service';
 import { SoundService } from '../../services/sound_service';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ChatDetailPage } from '../chat/detail/chat_detail_page';
+import { GroupListPage } from '../chat/groups/group_list_page';
 import { HomeLayout } from './home_layout';
 import {
   _HomeShellPageState,
@@ -112,7 +113,10 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onOpenUpdatePage={() => state.deps.openUpdatePage(props.api)}
       />
     ) : state.tabIndex === 1 ? (
-      <ContactsPlaceholder key="contacts" />
+      <ContactsPlaceholder
+        key="contacts"
+        onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
+      />
     ) : (
       <ProfilePlaceholder key="profile" nickname={props.user.nickname} />
     );

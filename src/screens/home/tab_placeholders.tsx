@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import GroupsIcon from '@mui/icons-material/Groups';
 
 /**
  * PLACEHOLDER. Stands in for a tab page or the conversation screen until that screen is
@@ -57,9 +59,17 @@ export function PlaceholderPage({
   );
 }
 
-/** PLACEHOLDER for the contacts tab. */
-export function ContactsPlaceholder() {
-  return <PlaceholderPage title="联系人" testId="tab-contacts" />;
+/** PLACEHOLDER for the contacts tab, with its quick entry to the group list. */
+export function ContactsPlaceholder({ onOpenGroups }: { onOpenGroups?: () => void }) {
+  return (
+    <PlaceholderPage title="联系人" testId="tab-contacts">
+      {onOpenGroups ? (
+        <Button variant="outlined" startIcon={<GroupsIcon />} onClick={onOpenGroups}>
+          群组
+        </Button>
+      ) : null}
+    </PlaceholderPage>
+  );
 }
 
 /** PLACEHOLDER for the account tab. */

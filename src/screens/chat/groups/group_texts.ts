@@ -12,3 +12,19 @@ export function contactLetter(displayName: string): string {
   const first = [...displayName.trim()][0];
   return first ?? '?';
 }
+
+/** The slow-mode interval as the detail screen writes it. */
+export function formatSlowMode(seconds: number): string {
+  if (seconds <= 0) return '关闭';
+  if (seconds < 60) return `${seconds} 秒`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} 分钟`;
+  return `${Math.floor(seconds / 3600)} 小时`;
+}
+
+/** A mute end (seconds, or milliseconds above 10^10) as "M-D HH:mm" in local time. */
+export function formatMuteEnd(muteEndTime: number): string {
+  const ms = muteEndTime > 10_000_000_000 ? muteEndTime : muteEndTime * 1000;
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

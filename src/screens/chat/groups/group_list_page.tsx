@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { rootNavigator, showSnackBar } from '../../../core/navigator';
+import { usePageState } from '../../../core/page_state';
+import { activateSessionWide } from '../../../data/app_state';
+import { ChatService } from '../../../data/chat_service';
+import type { GroupInfo } from '../../../models/group_info';
+import { buildUserAvatar } from '../../../utils/avatar';
+import { ChatDetailPage } from '../detail/chat_detail_page';
+import type { ChatDetailApi } from '../detail/chat_detail_state';
+import { useScheme } from '../rows/chat_colors';
+import { CreateGroupPage } from './create_group_page';
+import { GroupDetailPage, type GroupDetailPageApi } from './group_detail_page';
+import { _GroupListPageState, type GroupListApi } from './group_list_state';
+import type { CreateGroupProps } from './group_pick_state';
+import { Centred, GroupPageBar, PullList } from './group_widgets';
+import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
+
+/** What the group screens need of the REST client, the conversation screen they open included. */
+export type GroupScreensApi = GroupListApi & CreateGroupProps['api'] & GroupDetailPageApi & ChatDetailApi;
+
+/**
+ * Opens a group's conversation from a screen: in the wide pane on a wide screen, else the
+ * conversation screen above it. A failure shows its text on that screen.
+ */
+export function openGroupChat(screen: ShownScreen, api: ChatDetailApi, group: GroupInfo): Promise<void> {
+  const chat = ChatService.instance;
+  return openGroupChatWith(
+    {
+      chat,
+      activateWide: (session) => activateSessionWide(window.innerWidth, session, chat),
+      pushChat: (session) => void rootNavigator().push(<ChatDetailPage api={api} session={session} embedded={false} />),
+      toast: (text) => {
+        if (screen.mounted) showSnackBar(text);
+      },
+    },
+    screen,
+    group,
+  );
+}
+
+/** The "群组" screen. */
+export function GroupListPage({ api }: { api: GroupScreensApi }) {
+  const state = usePageState<_GroupListPageState, { api: GroupListApi }>(
+    () =>
+      new _GroupListPageState(
+        { api },
+        {
+          chat: ChatService.instance,
+          pushCreateGroup: () => rootNavigator().push<GroupInfo>(<CreateGroupPage api={api} />),
+          pushGroupDetail: (groupId, name) =>
+            void rootNavigator().push(<GroupDetailPage api={api} groupId={groupId} groupName={name} />),
+          openGroupChat: (screen, group) => openGroupChat(screen, api, group),
+        },
+      ),
+    { api },
+  );
+  return (
+    <Box data-testid="group-list-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <GroupPageBar title="群组" />
+      <GroupListBody state={state} />
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void state._create()}
+        sx={{ position: 'absolute', right: 16, bottom: 24 }}
+      >
+        <GroupAddIcon sx={{ mr: 1 }} />
+        新建群组
+      </Fab>
+    </Box>
+  );
+}
+
+function GroupListBody({ state }: { state: _GroupListPageState }) {
+  const s = useScheme();
+  if (state.loading) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="加载中" />
+      </Centred>
+    );
+  }
+  const line = (text: string) => (
+    <Typography sx={{ px: 2, py: 2, color: s.onSurfaceVariant, fontSize: 14 }}>{text}</Typography>
+  );
+  return (
+    <PullList onRefresh={() => state._load()} testId="group-list">
+      {state.error !== undefined
+        ? line(`加载失败：${state.error}`)
+        : state.groups.length === 0
+          ? line('还没有群组，点击下方按钮新建')
+          : state.groups.map((group) => <GroupCard key={group.groupId} state={state} group={group} />)}
+      <Box sx={{ height: 96 }} />
+    </PullList>
+  );
+}
+
+function GroupCard({ state, group }: { state: _GroupListPageState; group: GroupInfo }) {
+  const s = useScheme();
+  return (
+    <Box
+      data-testid="group-card"
+      sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: s.card, display: 'flex', alignItems: 'center' }}
+    >
+      <ListItemButton onClick={() => void state.open(group)} sx={{ gap: 1.5, borderRadius: 3, py: 1.25 }}>
+        {buildUserAvatar(state.faceOf(group), group.name !== '' ? group.name : '群', 22)}
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+            {group.name}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>{`${group.memberCount} 名成员`}</Typography>
+        </Box>
+      </ListItemButton>
+      <IconButton aria-label={`${group.name} 群组信息`} onClick={() => state.showDetail(group)} sx={{ mr: 1 }}>
+        <InfoOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+}
