@@ -107,17 +107,23 @@ function TitleBar({ state }: { state: _ChatDetailPageState }) {
   );
 }
 
-function TopHint({ context }: { context?: _ChatDetailPageState }) {
+/** What the list's header reads; a new object at each render so the header follows the state. */
+interface ListContext {
+  loadingOlder: boolean;
+  hint: string | undefined;
+}
+
+function TopHint({ context }: { context?: ListContext }) {
   const s = useScheme();
   if (!context) return null;
-  if (context._loadingOlder) {
+  if (context.loadingOlder) {
     return (
       <Box data-testid="loading-older" sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
         <CircularProgress size={18} thickness={4} />
       </Box>
     );
   }
-  const text = context.listTopHintText;
+  const text = context.hint;
   if (text === undefined) return <Box sx={{ height: 8 }} />;
   return (
     <Typography data-testid="list-top-hint" sx={{ textAlign: 'center', fontSize: 12, color: s.inputHint, py: 1.5 }}>
@@ -201,11 +207,11 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         touchY.current = y;
       }}
     >
-      <Virtuoso<ChatMessage, _ChatDetailPageState>
+      <Virtuoso<ChatMessage, ListContext>
         ref={virtuoso}
         style={{ height: '100%' }}
         data={messages as ChatMessage[]}
-        context={state}
+        context={{ loadingOlder: state._loadingOlder, hint: state.listTopHintText }}
         firstItemIndex={firstIndex}
         initialTopMostItemIndex={Math.max(0, messages.length - 1)}
         computeItemKey={(_i, m) => m.id}
