@@ -113,18 +113,19 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   if (im instanceof CoreImBridge) im.guardSends(sendPolicy(ctx));
 
   // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
+  // Fastify's own parser does the rest, dropping "__proto__" and "constructor.prototype" keys.
+  const parseJson = app.getDefaultJsonParser('remove', 'remove');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
       return;
     }
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new ApiError(Codes.badRequest, '请求体不是合法的 JSON'), undefined);
-    }
+    parseJson(request, textBody, (error, value) => {
+      if (error) done(new ApiError(Codes.badRequest, '请求体不是合法的 JSON'), undefined);
+      else done(null, value);
+    });
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
