@@ -14,7 +14,7 @@ import { ChatService, type GroupMember } from '../../../data/chat_service';
 import type { GroupPermissions } from '../../../models/group_info';
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
 import { useScheme } from '../rows/chat_colors';
-import { _GroupDetailPageState, type GroupDetailApi } from './group_detail_state';
+import { _GroupDetailPageState, type GroupDetailApi, type GroupDetailDeps, type GroupDetailProps } from './group_detail_state';
 import { formatMuteEnd, formatSlowMode } from './group_texts';
 import type { InviteGroupProps } from './group_pick_state';
 import { Centred, GroupPageBar, PullList } from './group_widgets';
@@ -26,18 +26,20 @@ export interface GroupDetailPageProps {
   api: GroupDetailPageApi;
   groupId: string;
   groupName: string;
+  deps?: Partial<GroupDetailDeps>;
 }
 
 /** "群组信息": the group's profile, members and switches as loaded for the signed-in user. */
-export function GroupDetailPage(props: GroupDetailPageProps) {
-  const state = usePageState(
+export function GroupDetailPage({ deps, ...props }: GroupDetailPageProps) {
+  const state = usePageState<_GroupDetailPageState, GroupDetailProps>(
     () =>
       new _GroupDetailPageState(props, {
-        chat: ChatService.instance,
+        chat: deps?.chat ?? ChatService.instance,
         pushInvite: (memberIds) =>
           rootNavigator().push<boolean>(
             <InviteGroupPage api={props.api} groupId={props.groupId} memberIds={memberIds} />,
           ),
+        ...deps,
       }),
     props,
   );

@@ -17,7 +17,7 @@ import type { ChatDetailApi } from '../detail/chat_detail_state';
 import { useScheme } from '../rows/chat_colors';
 import { CreateGroupPage } from './create_group_page';
 import { GroupDetailPage, type GroupDetailPageApi } from './group_detail_page';
-import { _GroupListPageState, type GroupListApi } from './group_list_state';
+import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './group_list_state';
 import type { CreateGroupProps } from './group_pick_state';
 import { Centred, GroupPageBar, PullList } from './group_widgets';
 import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
@@ -46,17 +46,18 @@ export function openGroupChat(screen: ShownScreen, api: ChatDetailApi, group: Gr
 }
 
 /** The "群组" screen. */
-export function GroupListPage({ api }: { api: GroupScreensApi }) {
+export function GroupListPage({ api, deps }: { api: GroupScreensApi; deps?: Partial<GroupListDeps> }) {
   const state = usePageState<_GroupListPageState, { api: GroupListApi }>(
     () =>
       new _GroupListPageState(
         { api },
         {
-          chat: ChatService.instance,
+          chat: deps?.chat ?? ChatService.instance,
           pushCreateGroup: () => rootNavigator().push<GroupInfo>(<CreateGroupPage api={api} />),
           pushGroupDetail: (groupId, name) =>
             void rootNavigator().push(<GroupDetailPage api={api} groupId={groupId} groupName={name} />),
           openGroupChat: (screen, group) => openGroupChat(screen, api, group),
+          ...deps,
         },
       ),
     { api },

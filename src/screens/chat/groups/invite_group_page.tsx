@@ -2,15 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { showSnackBar, useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
+import type { ChatService } from '../../../data/chat_service';
 import { PickList } from './create_group_page';
 import { _InviteGroupPageState, type InviteGroupProps } from './group_pick_state';
 import { ChosenCounter, GroupPageBar } from './group_widgets';
 
 /** "邀请成员": pops with true after an invitation, or with nothing when the user leaves. */
-export function InviteGroupPage(props: InviteGroupProps) {
+export function InviteGroupPage({ chat, ...props }: InviteGroupProps & { chat?: Pick<ChatService, 'inviteGroupMembers'> }) {
   const route = useRoute();
-  const state = usePageState(
-    () => new _InviteGroupPageState(props, { toast: (t) => showSnackBar(t), pop: (r) => route.pop(r) }),
+  const state = usePageState<_InviteGroupPageState, InviteGroupProps>(
+    () => new _InviteGroupPageState(props, { toast: (t) => showSnackBar(t), pop: (r) => route.pop(r), chat }),
     props,
   );
   return (
