@@ -48,7 +48,9 @@ export function activateSessionWide(
 }
 
 /** The received requests that still wait: status "pending" and not sent by the user. */
-export function countPendingReceived(requests: readonly Pick<FriendRequestItem, 'status' | 'direction'>[]): number {
+export function countPendingReceived(
+  requests: readonly Pick<FriendRequestItem, 'status' | 'direction'>[],
+): number {
   return requests.filter((r) => r.status === 'pending' && r.direction !== 'sent').length;
 }
 

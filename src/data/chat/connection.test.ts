@@ -292,7 +292,11 @@ describe('reconnect', () => {
     await chat.reconnect();
     expect(sdk.calls).toEqual(['getLoginStatus', 'logout', 'getLoginStatus', 'login:u1']);
     expect(chat.loggedIn).toBe(true);
-    expect(logs).toEqual(['IMCONN IM 登录成功', 'IMCONN 主动重连（重建前台推送连接）', 'IMCONN 重连登录成功']);
+    expect(logs).toEqual([
+      'IMCONN IM 登录成功',
+      'IMCONN 主动重连（重建前台推送连接）',
+      'IMCONN 重连登录成功',
+    ]);
   });
 
   it('never throws; a hung login leaves loggedIn as the SDK reports it after 20 s', async () => {
@@ -340,7 +344,9 @@ describe('connection callbacks', () => {
     sdk.connectListener?.[callback]?.();
     expect(chat.loggedIn).toBe(false);
     expect(chat.connected).toBe(false);
-    expect({ kicked, token }).toEqual(stream === 'kicked' ? { kicked: 1, token: 0 } : { kicked: 0, token: 1 });
+    expect({ kicked, token }).toEqual(
+      stream === 'kicked' ? { kicked: 1, token: 0 } : { kicked: 0, token: 1 },
+    );
   });
 
   it('probes with the own id only while logged in', async () => {

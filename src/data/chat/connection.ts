@@ -145,7 +145,13 @@ export class ImConnection {
     const { host } = this;
     const userId = this._imUserId;
     const token = this._imToken;
-    if (!this._sdkInitialised || !this._loggedIn || userId === undefined || token === undefined || token === '') {
+    if (
+      !this._sdkInitialised ||
+      !this._loggedIn ||
+      userId === undefined ||
+      token === undefined ||
+      token === ''
+    ) {
       return;
     }
     host.logConnection('主动重连（重建前台推送连接）');
@@ -172,7 +178,9 @@ export class ImConnection {
       host.logConnection('重连登录成功');
     } catch (error) {
       this._loggedIn = await this.loggedInAs(userId);
-      host.logConnection(`重连登录未完成（SDK 将自动重试，登录态=${String(this._loggedIn)}）: ${errorText(error)}`);
+      host.logConnection(
+        `重连登录未完成（SDK 将自动重试，登录态=${String(this._loggedIn)}）: ${errorText(error)}`,
+      );
     }
   }
 

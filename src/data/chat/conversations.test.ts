@@ -12,13 +12,24 @@ function single(peer: string, extra: Partial<OpenImConversation> = {}): OpenImCo
 }
 
 function group(groupId: string, extra: Partial<OpenImConversation> = {}): OpenImConversation {
-  return { conversationID: `sg_${groupId}`, conversationType: 3, groupID: groupId, showName: groupId, ...extra };
+  return {
+    conversationID: `sg_${groupId}`,
+    conversationType: 3,
+    groupID: groupId,
+    showName: groupId,
+    ...extra,
+  };
 }
 
 async function setUp() {
   const sdk = new ScriptedSdk();
   const uncaught: unknown[] = [];
-  const chat = new NativeChatService({ sdk: sdk.asSdk(), reportUncaught: (e) => uncaught.push(e) });
+  const chat = new NativeChatService({
+    sdk: sdk.asSdk(),
+    prepareDataDir: () => Promise.resolve('/docs/openim'),
+    log: () => {},
+    reportUncaught: (e) => uncaught.push(e),
+  });
   await chat.initAndLogin(ME, 'tok');
   const lists: ChatSession[][] = [];
   chat.conversationsStream.listen((list) => lists.push(list));
@@ -27,7 +38,16 @@ async function setUp() {
 }
 
 function text(content: string, extra: Partial<OpenImMessage> = {}): OpenImMessage {
-  return { clientMsgID: `c-${content}`, contentType: 101, sendID: 'peer', recvID: ME, sessionType: 1, textElem: { content }, sendTime: 1_700_000_000_000, ...extra };
+  return {
+    clientMsgID: `c-${content}`,
+    contentType: 101,
+    sendID: 'peer',
+    recvID: ME,
+    sessionType: 1,
+    textElem: { content },
+    sendTime: 1_700_000_000_000,
+    ...extra,
+  };
 }
 
 beforeEach(() => {
@@ -118,7 +138,11 @@ describe('event callbacks', () => {
     const { sdk, chat } = await setUp();
     const notices: unknown[] = [];
     chat.revokedStream.listen((n) => notices.push(n));
-    sdk.messageListener?.onNewRecvMessageRevoked?.({ clientMsgID: 'c1', revokerNickname: '小王', revokeTime: 1_700_000_000 });
+    sdk.messageListener?.onNewRecvMessageRevoked?.({
+      clientMsgID: 'c1',
+      revokerNickname: '小王',
+      revokeTime: 1_700_000_000,
+    });
     sdk.messageListener?.onNewRecvMessageRevoked?.({});
     expect(notices).toEqual([
       { clientMsgId: 'c1', revokerNickname: '小王', revokeTime: new Date(1_700_000_000_000) },
@@ -190,8 +214,20 @@ describe('loadConversations', () => {
   it('converts the row fields', async () => {
     const { sdk, chat } = await setUp();
     sdk.conversations = [
-      single('alice', { draftText: '草稿', latestMsg: text('hi'), latestMsgSendTime: 1_700_000_000_000, unreadCount: 3, isPinned: true, recvMsgOpt: 2 }),
-      { conversationID: 'si_bob_me', conversationType: 1, userID: 'bob', latestMsg: JSON.stringify(text('json text')) },
+      single('alice', {
+        draftText: '草稿',
+        latestMsg: text('hi'),
+        latestMsgSendTime: 1_700_000_000_000,
+        unreadCount: 3,
+        isPinned: true,
+        recvMsgOpt: 2,
+      }),
+      {
+        conversationID: 'si_bob_me',
+        conversationType: 1,
+        userID: 'bob',
+        latestMsg: JSON.stringify(text('json text')),
+      },
     ];
     const [alice, bob] = await chat.loadConversations();
     expect(alice).toMatchObject({
@@ -204,14 +240,45 @@ describe('loadConversations', () => {
       isPinned: true,
       isMuted: true,
     });
-    expect(bob).toMatchObject({ title: '会话', preview: 'json text', time: undefined, unreadCount: 0, isPinned: false, isMuted: false });
+    expect(bob).toMatchObject({
+      title: '会话',
+      preview: 'json text',
+      time: undefined,
+      unreadCount: 0,
+      isPinned: false,
+      isMuted: false,
+    });
   });
 
   it.each<[string, OpenImMessage, boolean, string]>([
-    ['captioned image in a group', { contentType: 102, senderNickname: '小王', ex: '{"caption":"看"}' }, true, '小王: [图片] 看'],
-    ['captioned image one-to-one', { contentType: 102, senderNickname: '小王', ex: '{"caption":"看"}' }, false, '[图片] 看'],
-    ['mention of everybody', { contentType: 106, senderNickname: '小王', atTextElem: { text: '@所有人 开会', atUserList: ['AtAllTag'] } }, true, '小王: [有人@我] @所有人 开会'],
-    ['mention of someone else', { contentType: 106, atTextElem: { text: '@b hi', atUserList: ['b'] } }, true, '@b hi'],
+    [
+      'captioned image in a group',
+      { contentType: 102, senderNickname: '小王', ex: '{"caption":"看"}' },
+      true,
+      '小王: [图片] 看',
+    ],
+    [
+      'captioned image one-to-one',
+      { contentType: 102, senderNickname: '小王', ex: '{"caption":"看"}' },
+      false,
+      '[图片] 看',
+    ],
+    [
+      'mention of everybody',
+      {
+        contentType: 106,
+        senderNickname: '小王',
+        atTextElem: { text: '@所有人 开会', atUserList: ['AtAllTag'] },
+      },
+      true,
+      '小王: [有人@我] @所有人 开会',
+    ],
+    [
+      'mention of someone else',
+      { contentType: 106, atTextElem: { text: '@b hi', atUserList: ['b'] } },
+      true,
+      '@b hi',
+    ],
     ['red packet', { contentType: 110, customElem: { description: '[红包]', data: '{}' } }, false, '[红包]'],
     ['call log', { contentType: 110, customElem: { data: '{"bizType":"callLog"}' } }, false, '[通话]'],
     ['custom without JSON', { contentType: 110, customElem: { data: 'nope' } }, false, '[消息]'],

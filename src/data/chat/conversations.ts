@@ -50,7 +50,9 @@ function decodeLatest(latest: OpenImMessage | string | undefined): OpenImMessage
   if (latest === '') return undefined;
   try {
     const value: unknown = JSON.parse(latest);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as OpenImMessage) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as OpenImMessage)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -163,7 +165,10 @@ export class ConversationList {
   }
 
   async setMuted(conversationId: string, muted: boolean): Promise<void> {
-    await this.host.sdk.setConversation({ conversationID: conversationId, req: { recvMsgOpt: muted ? 2 : 0 } });
+    await this.host.sdk.setConversation({
+      conversationID: conversationId,
+      req: { recvMsgOpt: muted ? 2 : 0 },
+    });
   }
 
   async pinConversation(conversationId: string, pinned: boolean): Promise<void> {

@@ -65,11 +65,19 @@ export function installChatListeners(host: EventsHost): void {
 
   sdk.setGroupListener({
     onGroupDismissed: (group) => {
-      streams.groupEvents.publish({ groupId: group.groupID ?? '', groupName: group.groupName ?? '', isDismissed: true });
+      streams.groupEvents.publish({
+        groupId: group.groupID ?? '',
+        groupName: group.groupName ?? '',
+        isDismissed: true,
+      });
       reloadSoon();
     },
     onJoinedGroupDeleted: (group) => {
-      streams.groupEvents.publish({ groupId: group.groupID ?? '', groupName: group.groupName ?? '', isDismissed: false });
+      streams.groupEvents.publish({
+        groupId: group.groupID ?? '',
+        groupName: group.groupName ?? '',
+        isDismissed: false,
+      });
       reloadSoon();
     },
     onJoinedGroupAdded: reloadSoon,

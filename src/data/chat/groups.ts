@@ -49,7 +49,12 @@ export class GroupOperations {
   constructor(private readonly sdk: OpenImSdk) {}
 
   async getGroupMembers(groupId: string): Promise<GroupMember[]> {
-    const members = await this.sdk.getGroupMemberList({ groupID: groupId, filter: 0, offset: 0, count: MEMBER_LIMIT });
+    const members = await this.sdk.getGroupMemberList({
+      groupID: groupId,
+      filter: 0,
+      offset: 0,
+      count: MEMBER_LIMIT,
+    });
     return members.slice(0, MEMBER_LIMIT).map(toGroupMember);
   }
 
@@ -82,7 +87,9 @@ export class GroupOperations {
   }
 
   async setGroupInfo(groupId: string, name: string, announcement: string): Promise<void> {
-    await this.sdk.setGroupInfo({ groupInfo: { groupID: groupId, groupName: name, notification: announcement } });
+    await this.sdk.setGroupInfo({
+      groupInfo: { groupID: groupId, groupName: name, notification: announcement },
+    });
   }
 
   async setGroupAvatar(groupId: string, url: string): Promise<void> {

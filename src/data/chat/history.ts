@@ -42,7 +42,11 @@ export class MessageHistory {
     return out;
   }
 
-  private async page(conversationId: string, startClientMsgId: string, count: number): Promise<ChatMessage[]> {
+  private async page(
+    conversationId: string,
+    startClientMsgId: string,
+    count: number,
+  ): Promise<ChatMessage[]> {
     const reply = await this.host.sdk.getAdvancedHistoryMessageList({
       conversationID: conversationId,
       startClientMsgID: startClientMsgId,
@@ -58,12 +62,20 @@ export class MessageHistory {
   }
 
   /** The `count` messages before the anchor (not included), oldest first. */
-  loadHistoryBefore(conversationId: string, anchorClientMsgId: string, count = DEFAULT_OLDER_PAGE): Promise<ChatMessage[]> {
+  loadHistoryBefore(
+    conversationId: string,
+    anchorClientMsgId: string,
+    count = DEFAULT_OLDER_PAGE,
+  ): Promise<ChatMessage[]> {
     return this.page(conversationId, anchorClientMsgId, count);
   }
 
   /** The first `count` hits of a keyword in one conversation, or in all when none is given. */
-  async searchMessages(keyword: string, conversationId: string | undefined, count: number): Promise<MessageSearchResult> {
+  async searchMessages(
+    keyword: string,
+    conversationId: string | undefined,
+    count: number,
+  ): Promise<MessageSearchResult> {
     const reply = await this.host.sdk.searchLocalMessages({
       conversationID: conversationId,
       keywordList: [keyword],

@@ -7,9 +7,13 @@ import type { Broadcast } from '../../core/broadcast';
 import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImMessage } from '../../platform/openim/types';
 import { config } from '../../config';
+import { fileSystem, joinPath, type FileSystemPort } from '../../platform/files';
+import { createOpenImSdk } from '../../platform/openim/openim_sdk';
+import { LogBus } from '../../services/log_bus';
 import type { ChatMessage } from '../chat_message';
 import {
   ChatService,
+  installChatServiceFactory,
   type CardSend,
   type ChatSession,
   type FileUrlSend,
@@ -41,9 +45,11 @@ export interface NativeChatServiceOptions {
   /** The IM API and websocket addresses handed to `initSDK` (settings of the build by default). */
   imApiUrl?: string;
   imWsUrl?: string;
-  /** Finds (creating when missing) the SDK's data folder, "openim" in the documents directory. */
+  /** The file system holding the SDK's data folder ("openim" in the documents directory). */
+  files?: FileSystemPort;
+  /** Finds (creating when missing) the SDK's data folder; by default inside `files`. */
   prepareDataDir?: () => Promise<string>;
-  /** Diagnostic log bus (tag, line). */
+  /** Diagnostic log bus (tag, line); `LogBus.log` by default. */
   log?: (tag: string, line: string) => void;
   /** Where failures nobody awaits (a reload started by the timer) go. */
   reportUncaught?: (error: unknown) => void;
@@ -56,6 +62,13 @@ function rethrowUncaught(error: unknown): void {
   setTimeout(() => {
     throw error;
   }, 0);
+}
+
+/** The SDK's data folder "openim" inside the documents directory, created when missing. */
+async function prepareDataDir(files: FileSystemPort): Promise<string> {
+  const dir = joinPath(await files.directory('documents'), 'openim');
+  if (!(await files.exists(dir))) await files.mkdirs(dir);
+  return dir;
 }
 
 export class NativeChatService extends ChatService {
@@ -75,7 +88,7 @@ export class NativeChatService extends ChatService {
     super();
     const sdk = options.sdk;
     this.sdk = sdk;
-    this.log = options.log ?? (() => {});
+    this.log = options.log ?? ((tag, line) => LogBus.log(tag, line));
     this.localMediaRoots = options.localMediaRoots ?? [];
     const reportUncaught = options.reportUncaught ?? rethrowUncaught;
     const convert = (message: OpenImMessage) => this.toChatMessage(message);
@@ -85,7 +98,7 @@ export class NativeChatService extends ChatService {
       imApiUrl: options.imApiUrl ?? config.imApiUrl,
       imWsUrl: options.imWsUrl ?? config.imWsUrl,
       platformId: config.platformId,
-      prepareDataDir: options.prepareDataDir ?? (() => Promise.resolve('openim')),
+      prepareDataDir: options.prepareDataDir ?? (() => prepareDataDir(options.files ?? fileSystem)),
       addImLog: (text) => this.addImLog(text),
       logConnection: (line) => this.log('IMCONN', line),
       installListeners: () =>
@@ -125,14 +138,22 @@ export class NativeChatService extends ChatService {
       applyJoinVisibility: (sessions) => this.applyJoinVisibility(sessions),
       reportUncaught,
     });
-    this.sender = new MessageSender({ sdk, toChatMessage: convert, log: (tag, line) => this.log(tag, line), now: () => Date.now() });
+    this.sender = new MessageSender({
+      sdk,
+      toChatMessage: convert,
+      log: (tag, line) => this.log(tag, line),
+      now: () => Date.now(),
+    });
     this.history = new MessageHistory({ sdk, toChatMessage: convert });
     this.groups = new GroupOperations(sdk);
   }
 
   /** The message conversion with the signed-in user's id. */
   private toChatMessage(message: OpenImMessage): ChatMessage | undefined {
-    return toChatMessage(message, { imUserId: this.connection.imUserId, localMediaRoots: this.localMediaRoots });
+    return toChatMessage(message, {
+      imUserId: this.connection.imUserId,
+      localMediaRoots: this.localMediaRoots,
+    });
   }
 
   // ---- Connection ----
@@ -243,7 +264,9 @@ export class NativeChatService extends ChatService {
     let hidden = false;
     const result = sessions.map((s) => {
       if (!s.isGroup || s.time === undefined) return s;
-      const joinTime = this.groupJoinTimes.has(s.peerId) ? this.groupJoinTimes.get(s.peerId) : fresh.get(s.peerId);
+      const joinTime = this.groupJoinTimes.has(s.peerId)
+        ? this.groupJoinTimes.get(s.peerId)
+        : fresh.get(s.peerId);
       if (joinTime === undefined || s.time.getTime() >= joinTime) return s;
       hidden = true;
       return s.copyWith({ preview: '[历史消息]', unreadCount: 0 });
@@ -317,11 +340,19 @@ export class NativeChatService extends ChatService {
     return this.history.loadHistory(conversationId, count);
   }
 
-  loadHistoryBefore(conversationId: string, anchorClientMsgId: string, count?: number): Promise<ChatMessage[]> {
+  loadHistoryBefore(
+    conversationId: string,
+    anchorClientMsgId: string,
+    count?: number,
+  ): Promise<ChatMessage[]> {
     return this.history.loadHistoryBefore(conversationId, anchorClientMsgId, count);
   }
 
-  searchMessages(keyword: string, conversationId: string | undefined, count: number): Promise<MessageSearchResult> {
+  searchMessages(
+    keyword: string,
+    conversationId: string | undefined,
+    count: number,
+  ): Promise<MessageSearchResult> {
     return this.history.searchMessages(keyword, conversationId, count);
   }
 
@@ -456,3 +487,7 @@ export class NativeChatService extends ChatService {
     return Promise.resolve(false);
   }
 }
+
+// The process-wide chat service: the SDK client over a WebSocket to the IM server at the
+// websocket address `initSDK` gets (config.imWsUrl).
+installChatServiceFactory(() => new NativeChatService({ sdk: createOpenImSdk() }));

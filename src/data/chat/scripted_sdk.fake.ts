@@ -67,7 +67,11 @@ export class ScriptedSdk {
   groupListener: OnGroupListener | undefined;
   initParams: InitSdkParams | undefined;
 
-  private answer<T>(outcome: Outcome, value: () => T, error: () => unknown = () => new OpenImError(10004, 'sdk not ready')): Promise<T> {
+  private answer<T>(
+    outcome: Outcome,
+    value: () => T,
+    error: () => unknown = () => new OpenImError(10004, 'sdk not ready'),
+  ): Promise<T> {
     if (outcome === 'hang') return never<T>();
     if (outcome === 'fail') return Promise.reject(error());
     return Promise.resolve(value());
@@ -147,7 +151,9 @@ export class ScriptedSdk {
       getGroupMembersInfo: ({ groupID }) => {
         this.calls.push(`getGroupMembersInfo:${groupID}`);
         const members = this.members.get(groupID);
-        return members === undefined ? Promise.reject(new OpenImError(90002, 'network')) : Promise.resolve(members);
+        return members === undefined
+          ? Promise.reject(new OpenImError(90002, 'network'))
+          : Promise.resolve(members);
       },
     };
     return new Proxy(impl as OpenImSdk, {

@@ -5,14 +5,7 @@
 import type { OpenImSdk, SendMessageParams } from '../../platform/openim/sdk';
 import type { OpenImMessage, PictureInfo } from '../../platform/openim/types';
 import { markCaptionEx, markForwardedEx, type ChatMessage } from '../chat_message';
-import type {
-  CardSend,
-  FileUrlSend,
-  ImageUrlSend,
-  Mention,
-  SoundSend,
-  VideoUrlSend,
-} from '../chat_service';
+import type { CardSend, FileUrlSend, ImageUrlSend, Mention, SoundSend, VideoUrlSend } from '../chat_service';
 
 export const SEND_FAILED_TEXT = '消息发送失败';
 export const FORWARD_UNSUPPORTED_TEXT = '该消息不支持转发';
@@ -53,7 +46,12 @@ export class MessageSender {
   }
 
   /** The common send path: to one user or one group, the stored copy converted. */
-  private async send(message: OpenImMessage, peerId: string, isGroup: boolean, byUrl = false): Promise<ChatMessage> {
+  private async send(
+    message: OpenImMessage,
+    peerId: string,
+    isGroup: boolean,
+    byUrl = false,
+  ): Promise<ChatMessage> {
     const params: SendMessageParams = {
       message,
       userID: isGroup ? '' : peerId,
@@ -61,7 +59,9 @@ export class MessageSender {
       offlinePushInfo: {},
       isOnlineOnly: false,
     };
-    const sent = byUrl ? await this.host.sdk.sendMessageNotOss(params) : await this.host.sdk.sendMessage(params);
+    const sent = byUrl
+      ? await this.host.sdk.sendMessageNotOss(params)
+      : await this.host.sdk.sendMessage(params);
     const converted = this.host.toChatMessage(sent);
     if (converted === undefined) throw new ChatSendError(SEND_FAILED_TEXT);
     return converted;
@@ -117,7 +117,10 @@ export class MessageSender {
 
   async sendVideoUrl(send: VideoUrlSend): Promise<ChatMessage> {
     const ms = this.host.now();
-    this.host.log('VIDEO', `业务通道创建视频消息: size=${send.size}B duration=${send.durationSec}s url=${send.url}`);
+    this.host.log(
+      'VIDEO',
+      `业务通道创建视频消息: size=${send.size}B duration=${send.durationSec}s url=${send.url}`,
+    );
     const message = await this.host.sdk.createVideoMessageByURL({
       videoElem: {
         videoUUID: this.elementId('video_', ms),
@@ -179,6 +182,9 @@ export class MessageSender {
   }
 
   async deleteMessage(conversationId: string, clientMsgId: string): Promise<void> {
-    await this.host.sdk.deleteMessageFromLocalAndSvr({ conversationID: conversationId, clientMsgID: clientMsgId });
+    await this.host.sdk.deleteMessageFromLocalAndSvr({
+      conversationID: conversationId,
+      clientMsgID: clientMsgId,
+    });
   }
 }
