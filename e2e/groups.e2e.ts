@@ -130,6 +130,7 @@ test('a group made from two contacts reaches all three, who talk in it; an invit
   await expect(ownerCards).toHaveCount(1);
   await expect(ownerCards.first()).toContainText(groupName);
   await expect(ownerCards.first()).toContainText('3 名成员');
+  await ownerPage.screenshot({ path: 'test-results/groups-list.png', animations: 'disabled' });
 
   // The two members see it in their conversation list and in their group list, open it and answer.
   for (const [page, answer] of [
