@@ -191,3 +191,41 @@ test('a group made from two contacts reaches all three, who talk in it; an invit
 
   for (const page of [ownerPage, secondPage, thirdPage, fourthPage]) await page.context().close();
 });
+
+test('in the wide layout a new group opens in the conversation pane and the group list stays on screen', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const suffix = `${Date.now() % 1e8}`;
+  const groupName = `宽屏群${suffix.slice(-4)}`;
+  const owner = await register(request, `gwide${suffix}`, '宽屏用户');
+  const friend = await register(request, `gwidef${suffix}`, '宽屏好友');
+  await befriend(request, owner, friend);
+
+  const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 720 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  const login = page.getByTestId('login-page');
+  await login.getByRole('textbox', { name: '用户名' }).fill(owner.username);
+  await login.getByLabel('密码').fill(password);
+  await login.getByRole('button', { name: '登录并进入应用' }).click();
+  await expect(login).toHaveCount(0, { timeout: 15_000 });
+
+  await openGroupList(page);
+  await page.getByRole('button', { name: '新建群组' }).click();
+  const create = page.getByTestId('create-group-page');
+  await create.getByRole('textbox', { name: '群名称' }).fill(groupName);
+  await create.getByRole('checkbox', { name: friend.nickname }).check();
+  await create.getByRole('button', { name: '创建群组' }).click();
+  await expect(create).toHaveCount(0);
+
+  // Nothing is pushed: the list shows the new group, and the pane behind it holds the conversation.
+  const list = page.getByTestId('group-list-page');
+  await expect(list.getByTestId('group-card').filter({ hasText: groupName })).toBeVisible();
+  await expect(page.getByTestId('chat-title')).toHaveCount(1);
+  await list.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText(groupName);
+  await page.screenshot({ path: 'test-results/groups-wide.png', animations: 'disabled' });
+  await context.close();
+});
