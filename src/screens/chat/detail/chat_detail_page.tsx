@@ -1,9 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { rootNavigator, showSnackBar, useRoute } from '../../../core/navigator';
@@ -16,6 +18,7 @@ import { MessageRow } from '../rows/message_row';
 import { dividerText, needsDivider } from '../rows/row_model';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
+import { applyMessageAction, messageActions } from './message_actions';
 import { AtPanel, AttachPanel, EmojiPanel, InfoBar } from './panels';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
@@ -155,6 +158,13 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   const touchY = useRef<number | undefined>(undefined);
   const messages = state._messages;
   const firstIndex = FIRST_INDEX - state.prependedCount;
+  const [menu, setMenu] = useState<{ message: ChatMessage; x: number; y: number } | undefined>(undefined);
+  const box = useRef<HTMLDivElement>(null);
+  const openMenu = (message: ChatMessage, position: { x: number; y: number } | undefined) => {
+    if (messageActions(message).length === 0) return;
+    const rect = box.current?.getBoundingClientRect();
+    setMenu({ message, x: position?.x ?? (rect ? rect.left + rect.width / 2 : 0), y: position?.y ?? (rect ? rect.top + rect.height / 2 : 0) });
+  };
 
   useEffect(() => {
     state.scroller = {
@@ -183,6 +193,8 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
           isGroup={state.isGroup}
           avatarUrl={message.isMine ? (state._myAvatarUrl ?? undefined) : undefined}
           highlighted={state._highlightedMessageId === message.id}
+          onLongPress={() => openMenu(message, undefined)}
+          onSecondaryTapDown={(position) => openMenu(message, position)}
           onImageOpen={(_m, url) => {
             if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
           }}
@@ -193,6 +205,7 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
 
   return (
     <Box
+      ref={box}
       data-testid="message-list"
       sx={{ flex: 1, minHeight: 0 }}
       onClick={() => state.onListTap()}
@@ -226,6 +239,28 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         }}
         followOutput={(isAtBottom) => (isAtBottom ? 'auto' : false)}
       />
+      {/* Kept inside the page's own layer so that it opens above the page. */}
+      <Menu
+        open={menu !== undefined}
+        disablePortal
+        onClose={() => setMenu(undefined)}
+        anchorReference="anchorPosition"
+        anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
+      >
+        {menu
+          ? messageActions(menu.message).map((option) => (
+              <MenuItem
+                key={option.value}
+                onClick={() => {
+                  setMenu(undefined);
+                  applyMessageAction(state, menu.message, option.value);
+                }}
+              >
+                {option.label}
+              </MenuItem>
+            ))
+          : null}
+      </Menu>
     </Box>
   );
 }

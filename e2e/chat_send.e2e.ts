@@ -1,0 +1,84 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function signIn(browser: Browser, baseURL: string, username: string, width: number): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width, height: 760 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto('/');
+  const login = page.getByTestId('login-page');
+  await login.getByRole('textbox', { name: '用户名' }).fill(username);
+  await login.getByLabel('密码').fill('demo1234');
+  await login.getByRole('button', { name: '登录并进入应用' }).click();
+  await expect(login).toHaveCount(0, { timeout: 15_000 });
+  return page;
+}
+
+function row(page: Page, name: string) {
+  return page.getByTestId('conversation-row').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByRole('textbox', { name: '消息输入框' });
+  await input.pressSequentially(text);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(input).toHaveValue('');
+}
+
+test('texts, a mention in the group and a quoted reply arrive live in the open conversation and the list', async ({
+  browser,
+  baseURL,
+}) => {
+  // 林晓雨 on a phone, 陈思远 on a tablet: list and conversation side by side.
+  const xiaoyu = await signIn(browser, baseURL!, 'xiaoyu', 412);
+  const siyuan = await signIn(browser, baseURL!, 'siyuan', 1024);
+
+  await row(siyuan, '林晓雨').click();
+  const pane = siyuan.getByTestId('chat-detail');
+  await expect(pane.getByTestId('chat-title')).toHaveText('林晓雨');
+
+  await row(xiaoyu, '陈思远').click();
+  await send(xiaoyu, '你好，思远');
+  const mine = xiaoyu.getByTestId('message-row').filter({ hasText: '你好，思远' });
+  await expect(mine).toHaveAttribute('data-mine', 'true');
+
+  const arrived = pane.getByTestId('message-row').filter({ hasText: '你好，思远' });
+  await expect(arrived).toBeVisible();
+  await expect(arrived).toHaveAttribute('data-mine', 'false');
+  await expect(row(siyuan, '林晓雨').getByTestId('conversation-preview')).toHaveText('你好，思远');
+
+  // A mention in the seeded group, while 陈思远 has the one-to-one conversation open.
+  await xiaoyu.getByRole('button', { name: '返回' }).click();
+  await row(xiaoyu, '周末爬山小队').click();
+  const input = xiaoyu.getByRole('textbox', { name: '消息输入框' });
+  await input.pressSequentially('@');
+  const panel = xiaoyu.getByTestId('at-panel');
+  await expect(panel.getByText('所有人')).toBeVisible();
+  await panel.getByTestId('at-candidate').filter({ hasText: '陈思远' }).click();
+  await expect(input).toHaveValue('@陈思远 ');
+  await send(xiaoyu, '周六早上八点集合');
+
+  const group = row(siyuan, '周末爬山小队');
+  await expect(group.getByTestId('unread-badge')).toHaveText('1');
+  await expect(group.getByTestId('conversation-preview')).toContainText('[有人@我]');
+  await siyuan.screenshot({ path: 'test-results/chat-list-unread.png', animations: 'disabled' });
+  await group.click();
+  const mention = siyuan.getByTestId('chat-detail').getByTestId('mention');
+  await expect(mention).toHaveText('@陈思远');
+  await expect(group.getByTestId('unread-badge')).toHaveCount(0);
+
+  // A quoted reply in the one-to-one conversation, seen live by the other side.
+  await row(siyuan, '林晓雨').click();
+  await xiaoyu.getByRole('button', { name: '返回' }).click();
+  await row(xiaoyu, '陈思远').click();
+  await xiaoyu.getByTestId('message-row').filter({ hasText: '你好，思远' }).getByTestId('text-bubble').click({ button: 'right' });
+  await xiaoyu.getByRole('menuitem', { name: '回复' }).click();
+  await expect(xiaoyu.getByTestId('reply-bar')).toContainText('回复 林晓雨');
+  await send(xiaoyu, '这是引用回复');
+  await expect(xiaoyu.getByTestId('reply-bar')).toHaveCount(0);
+  const quoted = siyuan.getByTestId('chat-detail').getByTestId('message-row').filter({ hasText: '这是引用回复' });
+  await expect(quoted.getByTestId('quote-block')).toContainText('你好，思远');
+  await siyuan.screenshot({ path: 'test-results/chat-wide-quote.png', animations: 'disabled' });
+
+  await xiaoyu.context().close();
+  await siyuan.context().close();
+});
