@@ -28,8 +28,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // One browser test at a time: the IM allows one device per user and platform, so two tests
+  // signed in as the same seeded user at once would kick each other offline.
+  fullyParallel: false,
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/global_setup.ts',
