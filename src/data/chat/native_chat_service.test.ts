@@ -130,6 +130,15 @@ describe('connection against the IM core', () => {
     expect(world.server.isOnline('alice')).toBe(false);
   });
 
+  it('a repeated login as the same user, which the SDK refuses, counts as success by the login status', async () => {
+    world = new World();
+    const alice = await world.signIn('alice');
+    await expect(alice.chat.sdk.login({ userID: 'alice', token: 'x' })).rejects.toBeInstanceOf(OpenImError);
+    await alice.chat.initAndLogin('alice', world.server.issueToken('alice'));
+    expect(alice.chat.loggedIn).toBe(true);
+    expect(alice.chat.imLogs.at(-1)).toMatch(/IM登录 Future 超时\/失败，但 SDK 实际已登录$/);
+  });
+
   it('reconnect logs out and in again and ends logged in', async () => {
     world = new World();
     const alice = await world.signIn('alice');
