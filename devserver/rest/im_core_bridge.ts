@@ -20,17 +20,7 @@ export class CoreImBridge implements ImBridge {
    * that the sender's device then receives.
    */
   guardSends(check: (senderID: string, target: SendTarget) => void): void {
-    const messages = this.server.messages;
-    const send = messages.sendMessage.bind(messages);
-    messages.sendMessage = (caller, params) => {
-      const message = params.message as { contentType?: unknown } | undefined;
-      check(caller.userID, {
-        userID: typeof params.userID === 'string' ? params.userID : '',
-        groupID: typeof params.groupID === 'string' ? params.groupID : '',
-        contentType: typeof message?.contentType === 'number' ? message.contentType : 0,
-      });
-      return send(caller, params);
-    };
+    this.server.setSendGuard(check);
   }
 
   private caller(userID: string) {
