@@ -3,7 +3,7 @@ import { config } from './config';
 import { NavigatorHost, NavigatorState, rootNavigatorKey } from './core/navigator';
 import { usePageState } from './core/page_state';
 import { ApiClient, ApiException } from './data/api_client';
-import { pendingFriendRequests } from './data/app_state';
+import { activeSession, pendingFriendRequests, pendingHighlight } from './data/app_state';
 import { ChatService } from './data/chat_service';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
@@ -27,6 +27,7 @@ export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
     notifications: NotificationService.instance,
     crashReport: () => CrashReporter.consumeLastCrash(),
     pendingFriendRequests,
+    wideSelection: { activeSession, pendingHighlight },
   };
 }
 

@@ -136,6 +136,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
   const snacks: string[] = [];
   const cancelAll = vi.fn(async () => {});
   const pendingFriendRequests = { value: 4 };
+  const wideSelection = { activeSession: { value: 'si_a_b' as unknown }, pendingHighlight: { value: 'm1' as unknown } };
   const preferences = new MemoryPreferenceStore();
   let expiredHandler: ((message: string) => void) | null = null;
   const state = new _TarveloAppState({
@@ -146,6 +147,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
     notifications: { cancelAll },
     crashReport: async () => null,
     pendingFriendRequests,
+    wideSelection,
     foreground,
     keepAlive,
     preferences,
@@ -159,6 +161,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
     snacks,
     cancelAll,
     pendingFriendRequests,
+    wideSelection,
     preferences,
     state,
     expire: (message: string) => expiredHandler?.(message),
@@ -591,5 +594,30 @@ describe('with the REST client over a stand-in server', () => {
     expect(t.chat.calls).toEqual(['init im1 im-token-2']);
     expect(t.state.imReady).toBe(true);
     expect(t.secureStore.values.get('tv_im_token')).toBe('im-token-2');
+  });
+});
+
+describe('signing out clears what belongs to the user', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the account tab', (t: ReturnType<typeof setup>) => t.state._handleLogout()],
+    ['a kicked device', async (t: ReturnType<typeof setup>) => t.chat.kickedStream.publish()],
+    ['an expired login', async (t: ReturnType<typeof setup>) => t.expire('登录已失效，请重新登录')],
+  ])('after %s the wide pane no longer shows the previous conversation', async (_road, signOut) => {
+    const t = setup({ stored: storedLogin });
+    t.state.mount();
+    await flush();
+    expect(t.state.user).not.toBeNull();
+    await signOut(t);
+    await flush();
+    expect(t.state.user).toBeNull();
+    expect(t.wideSelection.activeSession.value).toBeUndefined();
+    expect(t.wideSelection.pendingHighlight.value).toBeUndefined();
   });
 });

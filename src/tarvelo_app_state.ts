@@ -47,6 +47,8 @@ export interface TarveloAppStateOptions<A extends RootApi = RootApi> {
   notifications: { cancelAll(): Promise<void> };
   crashReport?: () => Promise<string | null | undefined>;
   pendingFriendRequests?: { value: number };
+  /** The wide pane's open conversation and pending jump, which belong to the signed-in user. */
+  wideSelection?: { activeSession: { value: unknown }; pendingHighlight: { value: unknown } };
   foreground?: ForegroundServiceController;
   keepAlive?: KeepAliveService;
   preferences?: PreferenceStore;
@@ -187,6 +189,11 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     this.keepAlive.signedIn = false;
     void this.foreground.stop();
     void this.options.notifications.cancelAll().catch(() => {});
+    // The next user must not find the previous user's conversation open in the wide pane.
+    if (this.options.wideSelection) {
+      this.options.wideSelection.activeSession.value = undefined;
+      this.options.wideSelection.pendingHighlight.value = undefined;
+    }
   }
 
   async _syncThemeFromServer(): Promise<void> {
