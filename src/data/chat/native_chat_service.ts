@@ -37,7 +37,9 @@ import { fromSendTime, toChatMessage } from './conversion';
 import { ChatStreams, installChatListeners } from './events';
 import { GroupOperations } from './groups';
 import { MessageHistory } from './history';
+import { MediaStaging } from './media_staging';
 import { MessageSender } from './sending';
+import { VideoCache } from './video_cache';
 
 export interface NativeChatServiceOptions {
   /** The OpenIM SDK the service drives. */
@@ -55,6 +57,10 @@ export interface NativeChatServiceOptions {
   reportUncaught?: (error: unknown) => void;
   /** Folders an own message's not-yet-uploaded media may point into. */
   localMediaRoots?: readonly string[];
+  /** Pickers, measuring and the staging folder; on the app's devices by default. */
+  staging?: MediaStaging;
+  /** The disk cache of videos and the native players. */
+  videoCache?: VideoCache;
 }
 
 /** An unawaited failure goes to the process's handler of uncaught asynchronous errors. */
@@ -79,6 +85,8 @@ export class NativeChatService extends ChatService {
   private readonly sender: MessageSender;
   private readonly history: MessageHistory;
   private readonly groups: GroupOperations;
+  private readonly staging: MediaStaging;
+  private readonly videoCache: VideoCache;
   private readonly log: (tag: string, line: string) => void;
   private readonly localMediaRoots: readonly string[];
   /** Bumped whenever the signed-in IM user changes, so late join-time answers are not kept. */
@@ -146,6 +154,10 @@ export class NativeChatService extends ChatService {
     });
     this.history = new MessageHistory({ sdk, toChatMessage: convert });
     this.groups = new GroupOperations(sdk);
+    this.staging =
+      options.staging ?? new MediaStaging({ files: options.files, log: (tag, line) => this.log(tag, line) });
+    this.videoCache =
+      options.videoCache ?? new VideoCache({ files: options.files, log: (tag, line) => this.log(tag, line) });
   }
 
   /** The message conversion with the signed-in user's id. */
@@ -419,72 +431,69 @@ export class NativeChatService extends ChatService {
   }
 
   // ---- Media picking, staging and the video cache ----
-  // Not built yet. Until they are, each answers what its contract gives for a failure (nothing
-  // picked, nothing staged, nothing measured or cached, the native players declining), so callers
-  // take their ordinary fallback paths.
 
   pickImage(): Promise<PickedMedia | undefined> {
-    return Promise.resolve(undefined);
+    return this.staging.pickImage();
   }
 
   pickVideo(): Promise<PickedMedia | undefined> {
-    return Promise.resolve(undefined);
+    return this.staging.pickVideo();
   }
 
   pickFile(): Promise<PickedMedia | undefined> {
-    return Promise.resolve(undefined);
+    return this.staging.pickFile();
   }
 
-  pickGalleryMedia(_maxItems: number): Promise<PickedMedia[]> {
-    return Promise.resolve([]);
+  pickGalleryMedia(maxItems: number): Promise<PickedMedia[]> {
+    return this.staging.pickGalleryMedia(maxItems);
   }
 
-  stagePickedMedia(_media: PickedMedia): Promise<string> {
-    return Promise.resolve('');
+  stagePickedMedia(media: PickedMedia): Promise<string> {
+    return this.staging.stagePickedMedia(media);
   }
 
-  probeVideo(_path: string): Promise<VideoProbe> {
-    return Promise.resolve({ durationSec: 0, width: 0, height: 0 });
+  probeVideo(path: string): Promise<VideoProbe> {
+    return this.staging.probeVideo(path);
   }
 
-  decodeImageSize(_bytes: Uint8Array): Promise<ImageSize> {
-    return Promise.resolve({ width: 0, height: 0 });
+  decodeImageSize(bytes: Uint8Array): Promise<ImageSize> {
+    return this.staging.decodeImageSize(bytes);
   }
 
-  generateVideoSnapshotBytes(_path: string): Promise<Uint8Array | undefined> {
-    return Promise.resolve(undefined);
+  generateVideoSnapshotBytes(path: string): Promise<Uint8Array | undefined> {
+    return this.staging.generateVideoSnapshotBytes(path);
   }
 
-  readMediaBytes(_path: string): Promise<Uint8Array | undefined> {
-    return Promise.resolve(undefined);
+  readMediaBytes(path: string): Promise<Uint8Array | undefined> {
+    return this.staging.readMediaBytes(path);
   }
 
-  peekVideoCache(_url: string): Promise<string | undefined> {
-    return Promise.resolve(undefined);
+  peekVideoCache(url: string): Promise<string | undefined> {
+    return this.videoCache.peekVideoCache(url);
   }
 
-  peekVideoCacheHot(_url: string): string | undefined {
-    return undefined;
+  peekVideoCacheHot(url: string): string | undefined {
+    return this.videoCache.peekVideoCacheHot(url);
   }
 
-  videoCachePath(_urlOrPath: string): Promise<string | undefined> {
-    return Promise.resolve(undefined);
+  videoCachePath(urlOrPath: string): Promise<string | undefined> {
+    return this.videoCache.videoCachePath(urlOrPath);
   }
 
-  createCachedVideoController(_url: string): Promise<LocalVideoController | undefined> {
-    return Promise.resolve(undefined);
+  createCachedVideoController(url: string): Promise<LocalVideoController | undefined> {
+    return this.videoCache.createCachedVideoController(url);
   }
 
-  createLocalVideoController(_urlOrPath: string): Promise<LocalVideoController | undefined> {
-    return Promise.resolve(undefined);
+  createLocalVideoController(urlOrPath: string): Promise<LocalVideoController | undefined> {
+    return this.videoCache.createLocalVideoController(urlOrPath);
   }
 
-  playVideoNativePage(_url: string): Promise<boolean> {
-    return Promise.resolve(false);
+  playVideoNativePage(url: string): Promise<boolean> {
+    return this.videoCache.playVideoNativePage(url);
   }
 
-  openVideoWithSystemPlayer(_url: string): Promise<boolean> {
-    return Promise.resolve(false);
+  openVideoWithSystemPlayer(url: string): Promise<boolean> {
+    return this.videoCache.openVideoWithSystemPlayer(url);
   }
 }
 
