@@ -319,6 +319,22 @@ describe('start', () => {
     again.state.unmount();
   });
 
+  it('settings that arrive after the shell is gone change none of the shared services', async () => {
+    const shell = makeShell();
+    let answer: (settings: AppSettings) => void = () => {};
+    shell.api.getSettings = () => new Promise((resolve) => (answer = resolve));
+    shell.state.mount();
+    shell.state.unmount();
+    const next = new AppSettings({ pushEnabled: false });
+    shell.notifications.settings = next;
+    answer(new AppSettings({ inAppSoundEnabled: false, keepAliveEnabled: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.notifications.settings).toBe(next);
+    expect(shell.sounds.switches).toEqual([true, true]);
+    expect(shell.keepAlive.enabled).toBe(true);
+    expect(shell.foreground.stops).toBe(0);
+  });
+
   it('a cold start in the background sets the flag and starts keep-alive; a foreground start clears a stale flag', () => {
     const cold = makeShell({ lifecycle: 'paused' });
     cold.state.mount();

@@ -199,9 +199,12 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     try {
       settings = await (this.props.api as HomeShellApi).getSettings();
     } catch {
-      d.notifications.settings ??= defaultNotificationSettings;
+      if (this.mounted) d.notifications.settings ??= defaultNotificationSettings;
       return;
     }
+    // After a sign-out the services belong to whoever signs in next: a late answer for the
+    // previous user must not overwrite that user's switches.
+    if (!this.mounted) return;
     d.sounds.updateSettings(settings.inAppSoundEnabled, settings.inAppVibrateEnabled);
     d.notifications.settings = settings;
     d.keepAlive.enabled = settings.keepAliveEnabled;
