@@ -468,12 +468,16 @@ describe('forced sign-out', () => {
     expect(t.state.user).toBeNull();
   });
 
-  it('removes the login-expired callback on dispose', async () => {
+  it('removes the login-expired callback and its chat stream listeners on dispose', async () => {
     const t = setup();
     t.state.mount();
     expect(t.expiredHandler).not.toBeNull();
+    expect(t.chat.kickedStream.listenerCount).toBe(1);
+    expect(t.chat.imTokenInvalidStream.listenerCount).toBe(1);
     t.state.unmount();
     expect(t.expiredHandler).toBeNull();
+    expect(t.chat.kickedStream.hasListeners).toBe(false);
+    expect(t.chat.imTokenInvalidStream.hasListeners).toBe(false);
   });
 
   it('a profile update while signed in replaces the shown user', async () => {

@@ -125,9 +125,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     void this._detectLastCrash();
     void this._restoreSession();
     try {
-      // The root lives as long as the process; these subscriptions are never cancelled.
-      this.chat.kickedStream.listen(() => this._sessionInvalid(kickedOfflineText));
-      this.chat.imTokenInvalidStream.listen(() => void this._recoverIm());
+      this.subscribe(this.chat.kickedStream, () => this._sessionInvalid(kickedOfflineText));
+      this.subscribe(this.chat.imTokenInvalidStream, () => void this._recoverIm());
     } catch (error) {
       // Without a chat service the app still restores the login and shows its screens.
       console.log('[APP] chat service unavailable:', error);
