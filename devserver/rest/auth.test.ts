@@ -106,6 +106,25 @@ describe('registration', () => {
     const login = await h.call('POST', '/api/v1/auth/login/email', { email: 'kexin@lujian.test', password: 'fresh2026', ...device });
     expect(login.code).toBe(0);
   });
+
+  it('uses a code up after five wrong entries, so it cannot be guessed by trying them all', async () => {
+    await h.call('POST', '/api/v1/auth/verify-code/send', { accountType: 'email', account: 'kexin@lujian.test' });
+    const code = h.ctx.store.lastVerifyCode!.code;
+    const reset = (verifyCode: string) =>
+      h.call('POST', '/api/v1/auth/password/reset', {
+        accountType: 'email',
+        account: 'kexin@lujian.test',
+        verifyCode,
+        newPassword: 'fresh2026',
+      });
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((c) => c !== code).slice(0, 5);
+    for (const guess of wrong) expect((await reset(guess)).message).toBe('验证码错误或已过期');
+    expect((await reset(code)).message).toBe('验证码错误或已过期');
+
+    // A new code works again.
+    await h.call('POST', '/api/v1/auth/verify-code/send', { accountType: 'email', account: 'kexin@lujian.test' });
+    expect((await reset(h.ctx.store.lastVerifyCode!.code)).code).toBe(0);
+  });
 });
 
 describe('tokens', () => {

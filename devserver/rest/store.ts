@@ -168,7 +168,12 @@ export interface FileRecord {
 export interface VerifyCodeRecord {
   code: string;
   expiresAt: number;
+  /** Wrong entries of this code so far. */
+  wrongTries: number;
 }
+
+/** Wrong entries after which a code is used up, so six digits cannot be tried through. */
+export const VERIFY_CODE_MAX_WRONG = 5;
 
 export interface FeedbackRecord {
   userId: number;
@@ -421,16 +426,24 @@ export class DevStore {
   /** Stores a code for an account and remembers it as the last one sent. */
   putVerifyCode(accountType: string, account: string): string {
     const code = newVerifyCode();
-    this.verifyCodes.set(`${accountType}:${account}`, { code, expiresAt: this.now() + 10 * 60 * 1000 });
+    this.verifyCodes.set(`${accountType}:${account}`, { code, expiresAt: this.now() + 10 * 60 * 1000, wrongTries: 0 });
     this.lastVerifyCode = { accountType, account, code };
     return code;
   }
 
-  /** Checks and uses up a code; false when wrong or expired. */
+  /**
+   * Checks and uses up a code; false when wrong or expired. A code entered wrongly
+   * `VERIFY_CODE_MAX_WRONG` times is used up as well, and a new one must be sent.
+   */
   takeVerifyCode(accountType: string, account: string, code: string): boolean {
     const key = `${accountType}:${account}`;
     const record = this.verifyCodes.get(key);
-    if (!record || record.expiresAt < this.now() || record.code !== code) return false;
+    if (!record || record.expiresAt < this.now()) return false;
+    if (record.code !== code) {
+      record.wrongTries += 1;
+      if (record.wrongTries >= VERIFY_CODE_MAX_WRONG) this.verifyCodes.delete(key);
+      return false;
+    }
     this.verifyCodes.delete(key);
     return true;
   }
