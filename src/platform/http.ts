@@ -1,5 +1,5 @@
 /**
- * HTTP pieces of the REST client: the time limit on reading a reply body, and the multipart
+ * HTTP helpers of the REST client: the time limit on reading a reply body, and the multipart
  * upload port with its two implementations (fetch with a streamed body for Node, XMLHttpRequest
  * with upload progress for the browser and the Android WebView, whose fetch cannot stream a
  * request body over HTTP/1.1).
@@ -62,7 +62,7 @@ export interface MultipartUpload {
   file: { field: string; fileName: string; contentType: string; bytes: Uint8Array };
   /** Told (bytes handed over, total) as the file goes out; the last call is (total, total). */
   onProgress?: (sent: number, total: number) => void;
-  /** Size of the pieces the file is handed over in when progress is reported. */
+  /** Size of the chunks the file is handed over in when progress is reported. */
   chunkSize: number;
   /** Limit on reading the reply body once its headers have arrived. */
   bodyTimeoutMs: number;
@@ -111,8 +111,8 @@ export function multipartFrame(
 
 /**
  * Upload over `fetch`. With a progress callback the body is a stream that hands the file over
- * in `chunkSize` pieces, each pulled only when the connection takes the previous one; progress
- * is reported as each piece is handed over. Needs a fetch that streams request bodies (Node's).
+ * in `chunkSize` chunks, each pulled only when the connection takes the previous one; progress
+ * is reported as each chunk is handed over. Needs a fetch that streams request bodies (Node's).
  */
 export class FetchUploader implements MultipartUploader {
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
