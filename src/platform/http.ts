@@ -15,30 +15,21 @@ export class HttpTimeoutError extends Error {
 
 /** The whole body of `response`, read within `limitMs`; on time-out `abort` runs and the read fails. */
 export function readBodyWithin(response: Response, limitMs: number, abort: () => void): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      abort();
-      reject(new HttpTimeoutError('reply body not read in time'));
-    }, limitMs);
-    response.arrayBuffer().then(
-      (buffer) => {
-        clearTimeout(timer);
-        resolve(new Uint8Array(buffer));
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  const body = response.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return within(body, limitMs, abort, 'reply body not read in time');
 }
 
 /** `promise`, or an `HttpTimeoutError` after `limitMs` (then `abort` runs). */
-export function within<T>(promise: Promise<T>, limitMs: number, abort: () => void): Promise<T> {
+export function within<T>(
+  promise: Promise<T>,
+  limitMs: number,
+  abort: () => void,
+  timeoutMessage = 'no reply in time',
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       abort();
-      reject(new HttpTimeoutError('no reply in time'));
+      reject(new HttpTimeoutError(timeoutMessage));
     }, limitMs);
     promise.then(
       (value) => {
