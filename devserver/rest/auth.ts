@@ -45,6 +45,16 @@ interface DevicePayload {
   platformId: number;
 }
 
+/** Makes a verification code for the phone or e-mail address in the body and "sends" it. */
+export function sendVerifyCode(ctx: RestContext, body: JsonObject): void {
+  const accountType = oneOf(body, 'accountType', '账号类型', ['phone', 'email'] as const);
+  const account = text(body, 'account', { label: accountType === 'phone' ? '手机号' : '邮箱', max: 254, trim: true });
+  checkAccount(accountType, account);
+  const code = ctx.store.putVerifyCode(accountType, account);
+  // Stands in for the SMS or mail that a real server sends.
+  ctx.log(`[验证码] ${accountType === 'phone' ? '手机' : '邮箱'} ${account}：${code}`);
+}
+
 function devicePayload(o: JsonObject): DevicePayload {
   return {
     deviceId: optionalText(o, 'deviceId', { label: '设备标识', max: 128 }) || 'unknown-device',
@@ -122,13 +132,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestContext): void
   const { store } = ctx;
 
   route(app, 'POST', '/api/v1/auth/verify-code/send', (request) => {
-    const body = bodyOf(request);
-    const accountType = oneOf(body, 'accountType', '账号类型', ['phone', 'email'] as const);
-    const account = text(body, 'account', { label: accountType === 'phone' ? '手机号' : '邮箱', max: 254, trim: true });
-    checkAccount(accountType, account);
-    const code = store.putVerifyCode(accountType, account);
-    // Stands in for the SMS or mail that a real server sends.
-    ctx.log(`[验证码] ${accountType === 'phone' ? '手机' : '邮箱'} ${account}：${code}`);
+    sendVerifyCode(ctx, bodyOf(request));
     return null;
   });
 

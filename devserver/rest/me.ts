@@ -1,8 +1,8 @@
 /** The signed-in user's own account: profile, e-mail, phone, user name, avatar, QR code, devices. */
 import type { FastifyInstance } from 'fastify';
-import { checkAccount, USERNAME_PATTERN } from './auth';
+import { checkAccount, sendVerifyCode, USERNAME_PATTERN } from './auth';
 import { originOf, profileJson, requireCaller, syncImUser, type RestContext } from './context';
-import { badRequest, bodyOf, conflict, integer, notFound, oneOf, optionalText, pathText, text } from './http';
+import { badRequest, bodyOf, conflict, integer, notFound, optionalText, pathText, text } from './http';
 import { route } from './route';
 import { verifyPassword } from './store';
 import { MAX_FILE_BYTES, storeFile } from './files';
@@ -42,12 +42,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
 
   route(app, 'POST', '/api/v1/me/verify-code/send', (request) => {
     requireCaller(ctx, request);
-    const body = bodyOf(request);
-    const accountType = oneOf(body, 'accountType', '账号类型', ['phone', 'email'] as const);
-    const account = text(body, 'account', { label: accountType === 'phone' ? '手机号' : '邮箱', max: 254, trim: true });
-    checkAccount(accountType, account);
-    const code = store.putVerifyCode(accountType, account);
-    ctx.log(`[验证码] ${accountType === 'phone' ? '手机' : '邮箱'} ${account}：${code}`);
+    sendVerifyCode(ctx, bodyOf(request));
     return null;
   });
 
