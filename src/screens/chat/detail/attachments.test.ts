@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ValueNotifier } from '../../../core/value_notifier';
+import { ChatMessage, MessageSendStatus } from '../../../data/chat_message';
+import { NativeChatService } from '../../../data/chat/native_chat_service';
+import { MediaStaging, bytesToBase64, MEDIA_SEND_LIMIT_BYTES } from '../../../data/chat/media_staging';
+import { ChatService, ChatSession, PickedMedia } from '../../../data/chat_service';
+import { ContactItem } from '../../../models/user_profile';
+import { MemoryFileSystem } from '../../../platform/files.fake';
+import { FakeMediaPicker, fakePickedFile } from '../../../platform/media_picker.fake';
+import { OpenImClient } from '../../../platform/openim/client';
+import { LoopbackTransport } from '../../../platform/openim/loopback_transport';
+import { FakeChannel } from '../../../platform/video_thumbnail.fake';
+import { UploadManager, type UploadApi } from '../../../services/upload_manager';
+import { ImServer } from '../../../../devserver/im/im_server';
+import { FakeChatApi, settle } from '../chat_world.fake';
+import type { AttachmentUi } from './attachment_sheets';
+import {
+  _isImageMedia,
+  _openCamera,
+  _sendCard,
+  _sendFile,
+  _sendGalleryMedia,
+  _sendMediaOptimistic,
+  configureAttachments,
+  deletePlaceholder,
+  onUploadEvent,
+  retryUpload,
+} from './attachments';
+import { _ChatDetailPageState, _PanelMode } from './chat_detail_state';
+
+const png = new Uint8Array([137, 80, 78, 71, 13, 10]);
+
+/** An upload that answers at once, or fails the next `failNext` calls. */
+class InstantUpload implements UploadApi {
+  readonly names: string[] = [];
+  failNext = 0;
+  emptyNext = false;
+  async uploadChatFileBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    onProgress?: (s: number, t: number) => void,
+  ) {
+    this.names.push(fileName);
+    if (this.failNext > 0) {
+      this.failNext -= 1;
+      throw new Error('网络异常：offline');
+    }
+    if (this.emptyNext) {
+      this.emptyNext = false;
+      return '';
+    }
+    onProgress?.(bytes.length, bytes.length);
+    return `http://files.test/${this.names.length}/${fileName}`;
+  }
+}
+
+class ScriptedUi implements AttachmentUi {
+  captions: (string | undefined)[] = [];
+  camera: ('photo' | 'video' | undefined)[] = [];
+  contacts: (ContactItem | undefined)[] = [];
+  shownCaptionItems: number[] = [];
+  async captionSheet(items: readonly PickedMedia[]) {
+    this.shownCaptionItems.push(items.length);
+    return this.captions.shift();
+  }
+  async cameraSheet() {
+    return this.camera.shift();
+  }
+  async contactSheet() {
+    return this.contacts.shift();
+  }
+}
+
+interface Side {
+  chat: NativeChatService;
+  state: _ChatDetailPageState;
+  toasts: string[];
+  sounds: string[];
+}
+
+describe('attachment roads against the in-process IM', () => {
+  let clock = 1_700_000_000_000;
+  let server: ImServer;
+  let files: MemoryFileSystem;
+  let picker: FakeMediaPicker;
+  let upload: InstantUpload;
+  let ui: ScriptedUi;
+  let uploads: UploadManager;
+  let alice: Side;
+  let bob: Side;
+  const services: NativeChatService[] = [];
+
+  async function signIn(userID: string, withPicker: boolean): Promise<NativeChatService> {
+    server.ensureUser(userID, userID);
+    const sdk = new OpenImClient({
+      transport: new LoopbackTransport(server),
+      requestTimeoutMs: 2000,
+      reconnectDelaysMs: [60_000],
+    });
+    const thumbnail = new FakeChannel('tarvelo/video_thumbnail');
+    thumbnail.reply = new Error('no native side');
+    const staging = new MediaStaging({
+      picker: withPicker ? picker : new FakeMediaPicker(),
+      files,
+      thumbnail,
+      decodeImage: async () => ({ width: 30, height: 20 }),
+      readVideoMetadata: async () => ({ durationSec: 2, width: 16, height: 9 }),
+      fetchBytes: async () => new Uint8Array([1, 1, 1]),
+      log: () => {},
+    });
+    const chat = new NativeChatService({ sdk, files, staging, log: () => {}, reportUncaught: () => {} });
+    services.push(chat);
+    await chat.initAndLogin(userID, server.issueToken(userID));
+    return chat;
+  }
+
+  function open(chat: NativeChatService, peer: string, own: string, api = new FakeChatApi()): Side {
+    const toasts: string[] = [];
+    const sounds: string[] = [];
+    const session = new ChatSession({
+      conversationId: ChatService.singleConversationId(own, peer),
+      peerId: peer,
+      isGroup: false,
+      title: peer,
+      preview: '',
+      unreadCount: 0,
+      isPinned: false,
+      isMuted: false,
+    });
+    const state = new _ChatDetailPageState(
+      { api, session, embedded: false },
+      {
+        chat,
+        toast: (t) => toasts.push(t),
+        playSound: (n) => sounds.push(n),
+        pendingHighlight: new ValueNotifier<string | undefined>(undefined),
+        inBackground: () => false,
+        debugLog: () => {},
+        pendingUploads: (id) => uploads.pendingFor(id),
+      },
+    );
+    configureAttachments(state, { uploads, api: upload, ui, log: () => {} });
+    state.mount();
+    // The screen listens to the manager's events while it is shown.
+    const stop = uploads.stream.listen((e) => onUploadEvent(state, e));
+    stops.push(stop);
+    return { chat, state, toasts, sounds };
+  }
+  const stops: (() => void)[] = [];
+
+  beforeEach(async () => {
+    server = new ImServer({ now: () => (clock += 1) });
+    files = new MemoryFileSystem();
+    picker = new FakeMediaPicker();
+    upload = new InstantUpload();
+    ui = new ScriptedUi();
+    const aliceChat = await signIn('alice', true);
+    const bobChat = await signIn('bob', false);
+    uploads = new UploadManager({ chat: aliceChat, log: () => {} });
+    alice = open(aliceChat, 'bob', 'alice');
+    bob = open(bobChat, 'alice', 'bob');
+    await settle();
+  });
+
+  afterEach(async () => {
+    for (const stop of stops.splice(0)) stop();
+    alice.state.unmount();
+    bob.state.unmount();
+    for (const chat of services.splice(0)) await chat.logout();
+  });
+
+  it('two pictures from the gallery with a caption: the last carries it, both arrive as pictures', async () => {
+    picker.galleries.push([
+      fakePickedFile('a.png', png, 'image/png'),
+      fakePickedFile('b.jpg', png, 'image/jpeg'),
+    ]);
+    ui.captions.push('春天');
+    alice.state.setState(() => (alice.state._panel = _PanelMode.attach));
+    await _sendGalleryMedia(alice.state);
+    await settle();
+    expect(ui.shownCaptionItems).toEqual([2]);
+    expect(upload.names).toEqual(['a.png', 'b.jpg']);
+    const mine = alice.state._messages.filter((m) => m.contentType === 102);
+    expect(mine.map((m) => [m.caption, m.sendStatus, m.id.startsWith('local_')])).toEqual([
+      ['', MessageSendStatus.sent, false],
+      ['春天', MessageSendStatus.sent, false],
+    ]);
+    expect(alice.state._panel).toBe(_PanelMode.none);
+    expect(alice.state._sending).toBe(false);
+    expect(alice.sounds).toEqual(['msg_send', 'msg_send']);
+    const arrived = bob.state._messages.filter((m) => m.contentType === 102);
+    expect(arrived.map((m) => [m.imageUrl, m.caption])).toEqual([
+      ['http://files.test/1/a.png', ''],
+      ['http://files.test/2/b.jpg', '春天'],
+    ]);
+    expect(uploads.pendingFor(alice.state.conversationId)).toEqual([]);
+  });
+
+  it('a pick with a video sends every item without the caption sheet; the video arrives as a video', async () => {
+    picker.galleries.push([
+      fakePickedFile('a.png', png, 'image/png'),
+      fakePickedFile('clip.3gp', 3, 'video/3gpp', 'blob:clip'),
+    ]);
+    await _sendGalleryMedia(alice.state);
+    await settle();
+    expect(ui.shownCaptionItems).toEqual([]);
+    expect(upload.names).toEqual(['a.png', 'clip.3gp']);
+    const video = bob.state._messages.find((m) => m.contentType === 104);
+    expect(video).toMatchObject({ videoUrl: 'http://files.test/2/clip.3gp', videoDuration: 2, caption: '' });
+  });
+
+  it('dismissing the caption sheet sends nothing and closes the panel', async () => {
+    picker.galleries.push([fakePickedFile('a.png', png, 'image/png')]);
+    ui.captions.push(undefined);
+    alice.state.setState(() => (alice.state._panel = _PanelMode.attach));
+    await _sendGalleryMedia(alice.state);
+    expect(upload.names).toEqual([]);
+    expect(alice.state._panel).toBe(_PanelMode.none);
+  });
+
+  it.each([
+    [MEDIA_SEND_LIMIT_BYTES, true],
+    [MEDIA_SEND_LIMIT_BYTES + 1, false],
+  ])('a picture of %d bytes is handed over: %s', async (size, handed) => {
+    const item = new PickedMedia({
+      base64Data: bytesToBase64(png),
+      name: 'big.png',
+      size,
+      mimeType: 'image/png',
+    });
+    await _sendMediaOptimistic(alice.state, item);
+    expect(alice.state._messages.some((m) => m.uploadTaskId !== '')).toBe(handed);
+    expect(alice.toasts).toEqual(handed ? [] : ['「big.png」超过 20MB，无法发送']);
+  });
+
+  it('a failed upload marks the placeholder; retry sends it; a repeated final message is not duplicated', async () => {
+    upload.failNext = 1;
+    const item = new PickedMedia({
+      base64Data: bytesToBase64(png),
+      name: 'a.png',
+      size: 6,
+      mimeType: 'image/png',
+    });
+    await _sendMediaOptimistic(alice.state, item);
+    await settle();
+    const failed = alice.state._messages.find((m) => m.uploadTaskId !== '')!;
+    expect(failed.sendStatus).toBe(MessageSendStatus.failed);
+    expect(alice.toasts).toEqual(['发送失败：网络异常：offline']);
+    expect(uploads.pendingFor(alice.state.conversationId).map((m) => m.id)).toEqual([failed.id]);
+
+    retryUpload(alice.state, failed);
+    await settle();
+    const images = alice.state._messages.filter((m) => m.contentType === 102);
+    expect(images).toHaveLength(1);
+    expect(images[0].sendStatus).toBe(MessageSendStatus.sent);
+    expect(images[0].uploadTaskId).toBe('');
+
+    // The same final message reaching the list first (through the message stream) wins; the
+    // placeholder just goes.
+    const placeholder = alice.state._messages[0].copyWith({
+      id: 'local_x',
+      uploadTaskId: 'x',
+      sendStatus: MessageSendStatus.sending,
+    });
+    alice.state.setState(() => (alice.state._messages = [...alice.state._messages, placeholder]));
+    onUploadEvent(alice.state, {
+      taskId: 'x',
+      conversationId: alice.state.conversationId,
+      status: MessageSendStatus.sent,
+      progress: 1,
+      message: images[0],
+    });
+    expect(alice.state._messages.map((m) => m.id)).toEqual([images[0].id]);
+  });
+
+  it('a sending event does not overwrite a failed placeholder; a sent event without one appends silently', async () => {
+    const conv = alice.state.conversationId;
+    const placeholder = new ChatMessage({
+      id: 'local_t',
+      conversationId: conv,
+      contentType: 102,
+      time: new Date(1),
+      uploadTaskId: 't',
+      sendStatus: MessageSendStatus.failed,
+      isMine: true,
+    });
+    alice.state.setState(() => (alice.state._messages = [placeholder]));
+    onUploadEvent(alice.state, {
+      taskId: 't',
+      conversationId: conv,
+      status: MessageSendStatus.sending,
+      progress: 0.5,
+    });
+    expect(alice.state._messages[0].sendStatus).toBe(MessageSendStatus.failed);
+    onUploadEvent(alice.state, {
+      taskId: 'other',
+      conversationId: 'elsewhere',
+      status: MessageSendStatus.failed,
+      progress: 0,
+    });
+    expect(alice.toasts).toEqual([]);
+    onUploadEvent(alice.state, {
+      taskId: 't',
+      conversationId: conv,
+      status: MessageSendStatus.failed,
+      progress: 0,
+    });
+    expect(alice.toasts).toEqual(['发送失败：网络异常']);
+    const final = new ChatMessage({
+      id: 'srv',
+      conversationId: conv,
+      contentType: 102,
+      time: new Date(2),
+      isMine: true,
+    });
+    onUploadEvent(alice.state, {
+      taskId: 'gone',
+      conversationId: conv,
+      status: MessageSendStatus.sent,
+      progress: 1,
+      message: final,
+    });
+    expect(alice.state._messages.map((m) => m.id)).toEqual(['local_t', 'srv']);
+    expect(alice.sounds).toEqual([]);
+  });
+
+  it('deleting a failed placeholder cancels its task: it is gone now and when the conversation opens again', async () => {
+    upload.failNext = 1;
+    await _sendMediaOptimistic(
+      alice.state,
+      new PickedMedia({ base64Data: bytesToBase64(png), name: 'a.png', size: 6, mimeType: 'image/png' }),
+    );
+    await settle();
+    const failed = alice.state._messages.find((m) => m.uploadTaskId !== '')!;
+    deletePlaceholder(alice.state, failed);
+    expect(alice.state._messages.some((m) => m.id === failed.id)).toBe(false);
+    expect(uploads.pendingFor(alice.state.conversationId)).toEqual([]);
+    const reopened = open(alice.chat, 'bob', 'alice');
+    await settle();
+    expect(reopened.state._messages.some((m) => m.id === failed.id)).toBe(false);
+    reopened.state.unmount();
+  });
+
+  it('a file is checked by its reported size before anything is read, then uploaded and sent', async () => {
+    picker.fileLists.push([fakePickedFile('huge.iso', MEDIA_SEND_LIMIT_BYTES + 1)]);
+    await _sendFile(alice.state);
+    expect(alice.toasts).toEqual(['发送失败：「huge.iso」超过 20MB，无法发送']);
+    expect(upload.names).toEqual([]);
+
+    picker.fileLists.push([fakePickedFile('报告.pdf', png, 'application/pdf')]);
+    await _sendFile(alice.state);
+    await settle();
+    expect(upload.names).toEqual(['报告.pdf']);
+    expect(alice.sounds).toEqual(['msg_send']);
+    const arrived = bob.state._messages.find((m) => m.contentType === 105);
+    expect(arrived).toMatchObject({
+      fileName: '报告.pdf',
+      fileSize: 6,
+      fileUrl: 'http://files.test/1/报告.pdf',
+    });
+
+    upload.emptyNext = true;
+    picker.fileLists.push([fakePickedFile('b.txt', png)]);
+    await _sendFile(alice.state);
+    expect(alice.toasts.at(-1)).toBe('发送失败：文件上传失败');
+  });
+
+  it('a cancelled file pick shows nothing and closes the panel', async () => {
+    alice.state.setState(() => (alice.state._panel = _PanelMode.attach));
+    await _sendFile(alice.state);
+    expect(alice.toasts).toEqual([]);
+    expect(alice.state._panel).toBe(_PanelMode.none);
+  });
+
+  it('a contact card carries the remark as nickname and the user name in ex; no contacts gives the hint', async () => {
+    const api = alice.state.props.api as FakeChatApi;
+    await _sendCard(alice.state);
+    expect(alice.toasts).toEqual(['暂无联系人可发送名片']);
+
+    const fresh = open(alice.chat, 'bob', 'alice', new FakeChatApi());
+    const contact = new ContactItem({
+      userId: '42',
+      displayName: '老王',
+      remark: '老王',
+      nickname: '王五',
+      username: 'wangwu',
+      imUserId: 'carol',
+    });
+    (fresh.state.props.api as FakeChatApi).contactList = [contact];
+    ui.contacts.push(contact);
+    await _sendCard(fresh.state);
+    await settle();
+    expect(api.contactList).toEqual([]);
+    const card = bob.state._messages.find((m) => m.contentType === 108);
+    expect(card).toMatchObject({
+      cardNickname: '老王',
+      cardUserId: 'carol',
+      cardEx: '{"userId":"42","username":"wangwu"}',
+    });
+    expect(fresh.state._sending).toBe(false);
+    fresh.state.unmount();
+  });
+
+  it('the camera: a recorded video is sent without the wrapper; a dismissed sheet does nothing', async () => {
+    ui.camera.push(undefined);
+    await _openCamera(alice.state);
+    expect(picker.calls).toEqual([]);
+    ui.camera.push('video');
+    picker.videos.push(fakePickedFile('rec.mp4', 5, 'video/mp4', 'blob:rec'));
+    alice.state.setState(() => (alice.state._panel = _PanelMode.attach));
+    await _openCamera(alice.state);
+    await settle();
+    expect(alice.state._panel).toBe(_PanelMode.attach);
+    expect(bob.state._messages.some((m) => m.contentType === 104)).toBe(true);
+  });
+
+  it.each([
+    ['image/heic', 'a.bin', true],
+    ['application/pdf', 'a.png', false],
+    ['', 'A.JPEG', true],
+    ['', 'a.txt', false],
+  ])('_isImageMedia(%s, %s) = %s', (mimeType, name, expected) => {
+    expect(_isImageMedia(new PickedMedia({ name, size: 1, mimeType }))).toBe(expected);
+  });
+});
