@@ -106,9 +106,6 @@ export function localDay(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
-/** The defaults handed to the notification service when the settings cannot be loaded. */
-export const defaultNotificationSettings = new AppSettings();
-
 /**
  * The state of the signed-in user's home screen: per-login services, the unread total,
  * incoming-message sounds and notifications, the three periodic timers and the daily
@@ -199,7 +196,7 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     try {
       settings = await (this.props.api as HomeShellApi).getSettings();
     } catch {
-      if (this.mounted) d.notifications.settings ??= defaultNotificationSettings;
+      if (this.mounted) d.notifications.settings ??= AppSettings.defaults;
       return;
     }
     // After a sign-out the services belong to whoever signs in next: a late answer for the
