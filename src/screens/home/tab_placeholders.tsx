@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 
 /**
- * PLACEHOLDER. Stands in for a tab page or the conversation screen until that screen is
- * built; it shows the title and says that the page is not there yet.
+ * PLACEHOLDER. Stands in for a page that is not built yet (the contacts and account tabs,
+ * the update page); it shows the title and says that the page is not there yet.
  */
 export function PlaceholderPage({
   title,
