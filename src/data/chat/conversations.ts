@@ -14,6 +14,7 @@ import {
 import { isNoticeContentType, parseCaptionEx } from '../chat_message';
 import type { ChatMessage } from '../chat_message';
 import { ChatService, ChatSession } from '../chat_service';
+import { imTimeMs } from './conversion';
 import type { ChatStreams } from './events';
 
 /** Only this many conversations, the first in the SDK's order, are ever listed. */
@@ -146,7 +147,7 @@ export class ConversationList {
       const raw = members[0]?.joinTime;
       const value = typeof raw === 'number' && Number.isFinite(raw) ? raw : 0;
       if (value < 1) return { ok: true, joinTime: undefined };
-      return { ok: true, joinTime: value > 10_000_000_000 ? value : value * 1000 };
+      return { ok: true, joinTime: imTimeMs(value) };
     } catch {
       return { ok: false, joinTime: undefined };
     }

@@ -8,6 +8,7 @@
  */
 import { ChatMessage, parseCaptionEx, parseForwardedEx, type JsonObject } from '../chat_message';
 import type { OpenImMessage } from '../../platform/openim/types';
+import { ChatService } from '../chat_service';
 import { systemNoticeText } from './notice_texts';
 
 type Obj = Readonly<Record<string, unknown>>;
@@ -32,7 +33,8 @@ export interface ConversionContext {
   localMediaRoots?: readonly string[];
 }
 
-const MS_THRESHOLD = 10_000_000_000;
+/** IM times above this are milliseconds since the epoch; this and below, seconds. */
+export const IM_MS_THRESHOLD = 10_000_000_000;
 /** The largest time a `Date` can hold, in milliseconds. */
 const MAX_DATE_MS = 8.64e15;
 
@@ -76,17 +78,21 @@ function decodeObject(text: string | undefined): Obj | undefined {
 }
 
 /**
- * An IM time as a date: above 10000000000 it is milliseconds, otherwise (0 included) seconds.
- * Absent, non-numeric or out-of-range values give the start of the epoch.
+ * An IM time in milliseconds since the epoch. The IM gives some times in seconds and some in
+ * milliseconds: above 10000000000 it is milliseconds, otherwise (0 included) seconds.
+ */
+export function imTimeMs(value: number): number {
+  return value > IM_MS_THRESHOLD ? value : value * 1000;
+}
+
+/**
+ * An IM time as a date (see `imTimeMs`). Absent, non-numeric or out-of-range values give the start
+ * of the epoch.
  */
 export function fromSendTime(value: unknown): Date {
   const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  const ms = n > MS_THRESHOLD ? n : n * 1000;
+  const ms = imTimeMs(n);
   return new Date(Math.abs(ms) <= MAX_DATE_MS ? ms : 0);
-}
-
-function singleId(a: string, b: string): string {
-  return a < b ? `si_${a}_${b}` : `si_${b}_${a}`;
 }
 
 function isGroupMessage(m: Obj): boolean {
@@ -96,7 +102,7 @@ function isGroupMessage(m: Obj): boolean {
 /** The conversation id of a message: "sg_" + group id, or the one-to-one id of sender and receiver. */
 export function conversationIdOf(message: Obj): string {
   if (isGroupMessage(message)) return `sg_${strAt(message, 'groupID') ?? ''}`;
-  return singleId(strAt(message, 'sendID') ?? '', strAt(message, 'recvID') ?? '');
+  return ChatService.singleConversationId(strAt(message, 'sendID') ?? '', strAt(message, 'recvID') ?? '');
 }
 
 function peerIdOf(message: Obj, ownId: string): string {

@@ -6,13 +6,12 @@
 import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImGroupApplication, OpenImGroupMember } from '../../platform/openim/types';
 import { GroupMember, GroupRole, type GroupApplicationItem } from '../chat_service';
+import { IM_MS_THRESHOLD, imTimeMs } from './conversion';
 
 /** Only the first this many members of a group are fetched. */
 export const MEMBER_LIMIT = 500;
 /** Only the first this many join requests are fetched. */
 export const APPLICATION_LIMIT = 100;
-
-const MS_THRESHOLD = 10_000_000_000;
 
 function num(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -26,8 +25,8 @@ export function toGroupMember(record: OpenImGroupMember): GroupMember {
     userId: record.userID ?? '',
     nickname: record.nickname ?? '',
     roleLevel: num(record.roleLevel) ?? GroupRole.member,
-    muteEndTime: muteEnd > MS_THRESHOLD ? Math.trunc(muteEnd / 1000) : muteEnd,
-    joinTime: joinTime > MS_THRESHOLD ? joinTime : joinTime * 1000,
+    muteEndTime: muteEnd > IM_MS_THRESHOLD ? Math.trunc(muteEnd / 1000) : muteEnd,
+    joinTime: imTimeMs(joinTime),
     joinSource: num(record.joinSource) ?? 0,
     inviterUserId: record.inviterUserID ?? '',
   });
