@@ -77,7 +77,11 @@ export class ImConnection {
     return this._connected;
   }
 
-  /** Initialises the SDK on first use, then logs in; see the class comment for the rules. */
+  /**
+   * Initialises the SDK on first use, then logs in. An empty user id or token fails with
+   * `EMPTY_CREDENTIAL_CODE`; a failed or timed-out login still counts when the SDK then reports
+   * itself logged in as this very user.
+   */
   async initAndLogin(userId: string, token: string): Promise<void> {
     const { host } = this;
     if (userId === '' || token === '') {
