@@ -28,10 +28,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // One browser test at a time: the IM allows one device per user and platform, so two tests
-  // signed in as the same seeded user at once would kick each other offline.
-  fullyParallel: false,
-  workers: 1,
+  // Each test has its own development server (e2e/fixtures.ts), so tests run side by side.
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [['list']],
   globalSetup: './e2e/global_setup.ts',

@@ -44,7 +44,11 @@ for (const [scheme, username] of [
     await page.screenshot({ path: `test-results/home-wide-${scheme}.png`, animations: 'disabled' });
 
     // In the wide layout a conversation opens in the pane beside the list.
-    await page.getByTestId('conversation-row').filter({ hasText: '陈思远' }).click();
+    // Match the row's title alone: other tests' messages may mention the same name in a preview.
+    await page
+      .getByTestId('conversation-row')
+      .filter({ has: page.getByText('陈思远', { exact: true }) })
+      .click();
     await expect(page.getByTestId('chat-pane-empty')).toHaveCount(0);
     await expect(page.getByTestId('chat-pane')).toContainText('陈思远');
     await page.screenshot({ path: `test-results/home-wide-pane-${scheme}.png`, animations: 'disabled' });
