@@ -141,12 +141,8 @@ describe('attachment roads against the in-process IM', () => {
     );
     configureAttachments(state, { uploads, api: upload, ui, log: () => {} });
     state.mount();
-    // The screen listens to the manager's events while it is shown.
-    const stop = uploads.stream.listen((e) => onUploadEvent(state, e));
-    stops.push(stop);
     return { chat, state, toasts, sounds };
   }
-  const stops: (() => void)[] = [];
 
   beforeEach(async () => {
     server = new ImServer({ now: () => (clock += 1) });
@@ -163,7 +159,6 @@ describe('attachment roads against the in-process IM', () => {
   });
 
   afterEach(async () => {
-    for (const stop of stops.splice(0)) stop();
     alice.state.unmount();
     bob.state.unmount();
     for (const chat of services.splice(0)) await chat.logout();

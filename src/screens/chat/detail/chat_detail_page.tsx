@@ -19,7 +19,9 @@ import { dividerText, needsDivider } from '../rows/row_model';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
 import { applyMessageAction, messageActions } from './message_actions';
-import { AtPanel, AttachPanel, EmojiPanel, InfoBar } from './panels';
+import { AttachTiles } from './attach_tiles';
+import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
+import { AtPanel, EmojiPanel, InfoBar } from './panels';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
@@ -55,7 +57,7 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
         )}
       </Box>
       {state._panel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
-      {state._panel === _PanelMode.attach ? <AttachPanel /> : null}
+      {state._panel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
       {state._panel === _PanelMode.at ? <AtPanel state={state} /> : null}
       <BottomBar state={state} />
     </Box>
@@ -161,7 +163,7 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   const [menu, setMenu] = useState<{ message: ChatMessage; x: number; y: number } | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   const openMenu = (message: ChatMessage, position: { x: number; y: number } | undefined) => {
-    if (messageActions(message).length === 0) return;
+    if (messageActions(message).length === 0 && !isUnsentPlaceholder(message)) return;
     const rect = box.current?.getBoundingClientRect();
     setMenu({ message, x: position?.x ?? (rect ? rect.left + rect.width / 2 : 0), y: position?.y ?? (rect ? rect.top + rect.height / 2 : 0) });
   };
@@ -195,6 +197,7 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
           highlighted={state._highlightedMessageId === message.id}
           onLongPress={() => openMenu(message, undefined)}
           onSecondaryTapDown={(position) => openMenu(message, position)}
+          onRetry={(m) => retryUpload(state, m)}
           onImageOpen={(_m, url) => {
             if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
           }}
@@ -247,7 +250,18 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         anchorReference="anchorPosition"
         anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
       >
-        {menu
+        {menu && isUnsentPlaceholder(menu.message) ? (
+          // An unsent picture or video was never stored by the IM: deleting it cancels its upload.
+          <MenuItem
+            onClick={() => {
+              setMenu(undefined);
+              deletePlaceholder(state, menu.message);
+            }}
+          >
+            删除
+          </MenuItem>
+        ) : null}
+        {menu && !isUnsentPlaceholder(menu.message)
           ? messageActions(menu.message).map((option) => (
               <MenuItem
                 key={option.value}

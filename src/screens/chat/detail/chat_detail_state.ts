@@ -7,7 +7,9 @@ import { ChatService, type ChatSession, type GroupMember } from '../../../data/c
 import type { ContactItem, UserProfile } from '../../../models/user_profile';
 import { NotificationService } from '../../../services/notification_service';
 import { SoundService, type SoundName } from '../../../services/sound_service';
+import { UploadManager } from '../../../services/upload_manager';
 import { friendlyImError } from '../../../utils/im_error';
+import { attachmentsOf, onUploadEvent } from './attachments';
 import {
   appendEmoji,
   charCount,
@@ -149,7 +151,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       playSound: deps.playSound ?? ((name) => SoundService.instance.play(name)),
       pendingHighlight: deps.pendingHighlight ?? pendingHighlight,
       inBackground: deps.inBackground ?? (() => NotificationService.instance.inBackground),
-      pendingUploads: deps.pendingUploads ?? (() => []),
+      pendingUploads: deps.pendingUploads ?? ((id) => UploadManager.instance.pendingFor(id)),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
     };
@@ -221,6 +223,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     void this._loadHistory();
     this.subscribe(this._chat.messageStream, (m) => onNewMessage(this, m));
     this.subscribe(this._chat.revokedStream, (n) => onRevoked(this, n));
+    this.subscribe(attachmentsOf(this).uploads.stream, (e) => onUploadEvent(this, e));
     if (!this.isGroup) {
       void refreshPeerOnline(this);
       this.startPeriodic(PEER_ONLINE_PERIOD_MS, () => void refreshPeerOnline(this));
