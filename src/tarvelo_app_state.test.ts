@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from './core/broadcast';
+import { NavigatorState } from './core/navigator';
 import { ApiClient, ApiException } from './data/api_client';
 import { UserProfile } from './models/user_profile';
 import { FakeForegroundPort } from './platform/foreground.fake';
@@ -139,6 +140,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
   const wideSelection = { activeSession: { value: 'si_a_b' as unknown }, pendingHighlight: { value: 'm1' as unknown } };
   const preferences = new MemoryPreferenceStore();
   let expiredHandler: ((message: string) => void) | null = null;
+  const navigator = new NavigatorState();
   const state = new _TarveloAppState({
     api,
     chat: () => chat,
@@ -152,9 +154,11 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
     keepAlive,
     preferences,
     messenger: () => ({ hideSnackBar: () => snacks.push('(hide)'), showSnackBar: (t) => snacks.push(t) }),
+    routes: () => navigator,
   });
   return {
     api,
+    navigator,
     chat,
     native,
     keepAlive,
@@ -613,15 +617,19 @@ describe('signing out clears what belongs to the user', () => {
     ['the account tab', (t: ReturnType<typeof setup>) => t.state._handleLogout()],
     ['a kicked device', async (t: ReturnType<typeof setup>) => t.chat.kickedStream.publish()],
     ['an expired login', async (t: ReturnType<typeof setup>) => t.expire('登录已失效，请重新登录')],
-  ])('after %s the wide pane no longer shows the previous conversation', async (_road, signOut) => {
+  ])('after %s the wide pane and the pushed pages no longer show the previous user\'s data', async (_road, signOut) => {
     const t = setup({ stored: storedLogin });
     t.state.mount();
     await flush();
     expect(t.state.user).not.toBeNull();
+    const conversation = t.navigator.push('conversation');
+    void t.navigator.push('menu', 'sheet');
     await signOut(t);
     await flush();
     expect(t.state.user).toBeNull();
     expect(t.wideSelection.activeSession.value).toBeUndefined();
     expect(t.wideSelection.pendingHighlight.value).toBeUndefined();
+    expect(t.navigator.routes.value).toEqual([]);
+    await expect(conversation).resolves.toBeUndefined();
   });
 });

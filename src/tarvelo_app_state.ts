@@ -53,6 +53,8 @@ export interface TarveloAppStateOptions<A extends RootApi = RootApi> {
   keepAlive?: KeepAliveService;
   preferences?: PreferenceStore;
   messenger?: () => RootMessenger | null;
+  /** The stack of pages, dialogs and sheets over the home screen; the root navigator's. */
+  routes?: () => { popToRoot(): void } | null;
   now?: () => number;
 }
 
@@ -188,6 +190,9 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     this.keepAlive.signedIn = false;
     void this.foreground.stop();
     void this.options.notifications.cancelAll().catch(() => {});
+    // The pages the previous user opened (a conversation, a group) would otherwise stay in
+    // front of the sign-in screen, showing that user's data to whoever holds the device.
+    (this.options.routes ?? (() => rootNavigatorKey.current))()?.popToRoot();
     // The next user must not find the previous user's conversation open in the wide pane.
     if (this.options.wideSelection) {
       this.options.wideSelection.activeSession.value = undefined;
