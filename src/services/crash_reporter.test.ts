@@ -208,6 +208,30 @@ describe('CrashReporter.consumeLastCrash', () => {
       `[${APP_CRASH_LABEL}]\n==== 2026-03-04 05:06:07 UNCAUGHT ====\nError: e\nstack\n`,
     );
   });
+
+  it('keeps an entry written while the own log is being consumed', async () => {
+    // Reads hand out the text, then wait, so a write can come in before the consumed log is deleted.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class GatedFileSystem extends MemoryFileSystem {
+      override async readText(path: string): Promise<string> {
+        const text = await super.readText(path);
+        await gate;
+        return text;
+      }
+    }
+    const files = new GatedFileSystem();
+    files.put(OWN, 'old trace');
+    const { reporter } = await makeReporter(files);
+    const consumed = reporter.consumeLastCrash();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const written = reporter.write('UI', 'Error: during start-up', '');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    release();
+    expect(await consumed).toBe(`[${APP_CRASH_LABEL}]\nold trace`);
+    await written;
+    expect(files.text(OWN)).toBe('==== 2026-03-04 05:06:07 UI ====\nError: during start-up\n\n');
+  });
 });
 
 describe('_tail and lastChars', () => {

@@ -88,7 +88,10 @@ export class CrashReporter {
   private readonly target: ErrorEventTarget | undefined;
   private initialised = false;
   private crashLog: string | undefined;
-  /** Writes run one after another, so a trim never drops an entry appended meanwhile. */
+  /**
+   * Writes and the consuming of the own log run one after another, so neither a trim nor the
+   * deletion of a consumed log drops an entry appended meanwhile.
+   */
   private queue: Promise<void> = Promise.resolve();
 
   constructor(options: CrashReporterOptions = {}) {
@@ -166,8 +169,13 @@ export class CrashReporter {
 
   /** Appends one entry and trims the log when it grew too large. Never fails. */
   write(tag: string, text: string, stack: string): Promise<void> {
-    const next = this.queue.then(() => this.writeNow(tag, text, stack));
-    this.queue = next;
+    return this.inTurn(() => this.writeNow(tag, text, stack));
+  }
+
+  /** Runs `work` after everything queued before it; `work` never fails. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work);
+    this.queue = next.then(() => undefined);
     return next;
   }
 
@@ -192,7 +200,11 @@ export class CrashReporter {
    * The report of the last crash, consumed: the native crash log (support directory first, then
    * documents) if there is one, else the app's own crash log. Only one is consumed per start.
    */
-  async consumeLastCrash(): Promise<string | undefined> {
+  consumeLastCrash(): Promise<string | undefined> {
+    return this.inTurn(() => this.consumeNow());
+  }
+
+  private async consumeNow(): Promise<string | undefined> {
     try {
       const native = await this.findNativeLog();
       if (native !== undefined) {
