@@ -1,4 +1,5 @@
 import { Broadcast } from '../core/broadcast';
+import { clockText } from '../utils/clock_text';
 import type { ChatMessage } from './chat_message';
 
 export { MessageSendStatus } from './chat_message';
@@ -299,10 +300,6 @@ export class ChatTargetError extends Error {
 
 const IM_LOG_LIMIT = 100;
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /**
  * The app's one gateway to the IM. Everything that needs IM state talks to `ChatService.instance`;
  * nothing else calls the SDK. Operations that talk to the IM fail with the SDK's error
@@ -359,8 +356,7 @@ export abstract class ChatService {
   }
 
   addImLog(text: string): void {
-    const now = new Date();
-    const line = `[${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}] ${text}`;
+    const line = `[${clockText(new Date())}] ${text}`;
     this._imLogs.push(line);
     if (this._imLogs.length > IM_LOG_LIMIT) this._imLogs.splice(0, this._imLogs.length - IM_LOG_LIMIT);
     this.imLogStream.publish(line);

@@ -1,4 +1,5 @@
 import { fileSystem, joinPath, type FileSystemPort } from '../platform/files';
+import { clockText, dateText } from '../utils/clock_text';
 
 /** The crash log the native side leaves when the process dies; the app only reads and deletes it. */
 export const NATIVE_CRASH_LOG = 'last_native_crash.log';
@@ -17,10 +18,6 @@ const TRIM_ABOVE_BYTES = 98_304;
 /** ...to its last this many characters. */
 const TRIM_KEEP_CHARS = 49_152;
 const TAIL_CHARS = 2000;
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
@@ -184,9 +181,7 @@ export class CrashReporter {
     if (file === undefined) return;
     try {
       const now = new Date();
-      const date = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
-      const time = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
-      await this.files.appendText(file, `==== ${date} ${time} ${tag} ====\n${text}\n${stack}\n`);
+      await this.files.appendText(file, `==== ${dateText(now)} ${clockText(now)} ${tag} ====\n${text}\n${stack}\n`);
       if ((await this.files.sizeBytes(file)) > TRIM_ABOVE_BYTES) {
         const whole = await this.files.readText(file);
         await this.files.writeText(file, lastChars(whole, TRIM_KEEP_CHARS).text);

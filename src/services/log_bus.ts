@@ -4,19 +4,16 @@
  *
  * Tags in use: APP, IMCONN, IMHB, NOTIFY, FGS, MEDIA, VIDEO, IMG.
  */
-const LIMIT = 300;
+import { clockText } from '../utils/clock_text';
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+const LIMIT = 300;
 
 export class LogBus {
   private static readonly lines: string[] = [];
 
   /** Adds one line "HH:MM:SS [TAG] text" and prints "[TAG] text" to the console. */
   static log(tag: string, text: string): void {
-    const now = new Date();
-    const time = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
+    const time = clockText(new Date());
     if (LogBus.lines.length >= LIMIT) LogBus.lines.splice(0, LogBus.lines.length - LIMIT + 1);
     LogBus.lines.push(`${time} [${tag}] ${text}`);
     console.debug(`[${tag}] ${text}`);
