@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from './core/broadcast';
+import { deferred, type Deferred } from './core/deferred.fake';
 import { NavigatorState } from './core/navigator';
 import { ApiClient, ApiException } from './data/api_client';
 import { UserProfile } from './models/user_profile';
@@ -24,22 +25,6 @@ class FakeApiError extends Error {
   ) {
     super(message);
   }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A REST client over an in-memory store, recording every request it would send. */

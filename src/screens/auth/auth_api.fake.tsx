@@ -8,23 +8,6 @@ import { LoginSession } from '../../models/login_session';
 import { UserProfile } from '../../models/user_profile';
 import type { AuthApi } from './auth_api';
 
-/** A promise with its resolve and reject handed out, to hold a request open in a test. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A session reply for `user`, as the REST client returns one. */
 export function sessionFor(user: UserProfile): LoginSession {
   return new LoginSession({ token: 't', refreshToken: 'r', user, imUserId: 'im_' + user.id, imToken: 'imt' });

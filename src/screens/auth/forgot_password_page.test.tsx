@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../data/api_client';
-import { asAuthApi, deferred, fakeAuthApi, renderInApp, type FakeAuthApi } from './auth_api.fake';
+import { deferred } from '../../core/deferred.fake';
+import { asAuthApi, fakeAuthApi, renderInApp, type FakeAuthApi } from './auth_api.fake';
 import { ForgotPasswordPage, ForgotPasswordPageState } from './forgot_password_page';
 
 function showForgot(api: FakeAuthApi = fakeAuthApi()) {

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../data/api_client';
+import { deferred } from '../../core/deferred.fake';
 import {
   aliceProfile,
   asAuthApi,
-  deferred,
   fakeAuthApi,
   renderInApp,
   sessionFor,
