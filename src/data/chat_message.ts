@@ -269,34 +269,35 @@ export class ChatMessage implements ChatMessageFields {
   }
 }
 
-function decodeExObject(ex: string | undefined | null): JsonObject | undefined {
-  if (ex === undefined || ex === null || ex === '') return undefined;
+/** The JSON text of an object, decoded; anything else (absent, empty, invalid, another JSON value) is nothing. */
+export function decodeJsonObject(text: string | undefined | null): JsonObject | undefined {
+  if (text === undefined || text === null || text === '') return undefined;
   try {
-    const value: unknown = JSON.parse(ex);
+    const value: unknown = JSON.parse(text);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
   } catch {
-    // Not JSON: treated as no marks at all.
+    // Not JSON: nothing.
   }
   return undefined;
 }
 
 /** The image caption kept in a message's "ex" text, or empty text. */
 export function parseCaptionEx(ex: string | undefined | null): string {
-  const caption = decodeExObject(ex)?.['caption'];
+  const caption = decodeJsonObject(ex)?.['caption'];
   return typeof caption === 'string' ? caption : '';
 }
 
 /** New "ex" text holding the caption; other entries of a JSON-object "ex" are kept in order. */
 export function markCaptionEx(ex: string | undefined | null, caption: string): string {
-  return JSON.stringify({ ...(decodeExObject(ex) ?? {}), caption });
+  return JSON.stringify({ ...(decodeJsonObject(ex) ?? {}), caption });
 }
 
 /** Whether a message's "ex" text marks it as forwarded (only the JSON value true counts). */
 export function parseForwardedEx(ex: string | undefined | null): boolean {
-  return decodeExObject(ex)?.['forwarded'] === true;
+  return decodeJsonObject(ex)?.['forwarded'] === true;
 }
 
 /** New "ex" text marked as forwarded; other entries of a JSON-object "ex" are kept in order. */
 export function markForwardedEx(ex: string | undefined | null): string {
-  return JSON.stringify({ ...(decodeExObject(ex) ?? {}), forwarded: true });
+  return JSON.stringify({ ...(decodeJsonObject(ex) ?? {}), forwarded: true });
 }

@@ -11,7 +11,7 @@ import {
   type OpenImConversation,
   type OpenImMessage,
 } from '../../platform/openim/types';
-import { isNoticeContentType, parseCaptionEx } from '../chat_message';
+import { decodeJsonObject, isNoticeContentType, parseCaptionEx } from '../chat_message';
 import type { ChatMessage } from '../chat_message';
 import { ChatService, ChatSession } from '../chat_service';
 import { imTimeMs } from './conversion';
@@ -48,15 +48,7 @@ export interface ConversationsHost {
 function decodeLatest(latest: OpenImMessage | string | undefined): OpenImMessage | undefined {
   if (latest === undefined || latest === null) return undefined;
   if (typeof latest !== 'string') return latest;
-  if (latest === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(latest);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as OpenImMessage)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  return decodeJsonObject(latest) as OpenImMessage | undefined;
 }
 
 export class ConversationList {
@@ -243,14 +235,6 @@ export class ConversationList {
 function customPreview(message: OpenImMessage): string {
   const description = message.customElem?.description ?? '';
   if (description !== '') return description;
-  try {
-    const data: unknown = JSON.parse(message.customElem?.data ?? '');
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      const bizType = (data as Record<string, unknown>)['bizType'];
-      if (bizType === 'call' || bizType === 'callLog') return '[通话]';
-    }
-  } catch {
-    // Not JSON: a plain custom message.
-  }
-  return '[消息]';
+  const bizType = decodeJsonObject(message.customElem?.data)?.['bizType'];
+  return bizType === 'call' || bizType === 'callLog' ? '[通话]' : '[消息]';
 }

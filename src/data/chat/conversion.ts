@@ -6,7 +6,7 @@
  * value is read with a check of its JSON type; a value of the wrong type counts as absent. The
  * conversion never throws: a message it cannot use becomes nothing.
  */
-import { ChatMessage, parseCaptionEx, parseForwardedEx, type JsonObject } from '../chat_message';
+import { ChatMessage, decodeJsonObject, parseCaptionEx, parseForwardedEx } from '../chat_message';
 import type { OpenImMessage } from '../../platform/openim/types';
 import { ChatService } from '../chat_service';
 import { systemNoticeText } from './notice_texts';
@@ -64,17 +64,6 @@ function intAt(o: Obj | undefined, key: string): number | undefined {
 
 function nonEmpty(value: string | undefined): value is string {
   return value !== undefined && value !== '';
-}
-
-/** Decodes JSON text to an object; anything else (absent, invalid, another JSON value) is nothing. */
-function decodeObject(text: string | undefined): Obj | undefined {
-  if (!nonEmpty(text)) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObj(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -177,7 +166,7 @@ function quoteTextOf(quoted: Obj): string {
 function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
   const detailText = strAt(objAt(m, 'notificationElem'), 'detail');
   if (!nonEmpty(detailText)) return undefined;
-  const detail = decodeObject(detailText);
+  const detail = decodeJsonObject(detailText);
   if (detail === undefined) return undefined;
   // Strict types: a revoke that names the wrong kind of value is not trusted at all.
   const typed = (key: string, type: 'string' | 'number') =>
@@ -202,7 +191,7 @@ function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
 
 /** A friend, group or other notice (content type above 999); nothing when its type has no text. */
 function noticeEntry(m: Obj, type: number, ownId: string): ChatMessage | undefined {
-  const detail = decodeObject(strAt(objAt(m, 'notificationElem'), 'detail'));
+  const detail = decodeJsonObject(strAt(objAt(m, 'notificationElem'), 'detail'));
   const text = systemNoticeText(type, detail);
   if (text === undefined) return undefined;
   const clientMsgId = strAt(m, 'clientMsgID');
@@ -280,11 +269,7 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
   const videoSource = strAt(video, 'videoUrl');
   const videoPath = strAt(video, 'videoPath');
 
-  let customData: JsonObject | undefined;
-  if (type === 110) {
-    const decoded = decodeObject(strAt(objAt(m, 'customElem'), 'data'));
-    if (decoded !== undefined) customData = decoded as JsonObject;
-  }
+  const customData = type === 110 ? decodeJsonObject(strAt(objAt(m, 'customElem'), 'data')) : undefined;
 
   const card = objAt(m, 'cardElem');
   const mentions = mentionsOf(atElem);
@@ -339,7 +324,7 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
 export function toChatMessage(message: unknown, ctx: ConversionContext): ChatMessage | undefined {
   try {
     let m: unknown = message;
-    if (typeof m === 'string') m = decodeObject(m);
+    if (typeof m === 'string') m = decodeJsonObject(m);
     if (!isObj(m)) return undefined;
     const rawType = m['contentType'];
     const type = rawType === undefined || rawType === null ? 0 : rawType;
