@@ -76,6 +76,21 @@ function single(a: string, b: string): string {
   return ChatService.singleConversationId(a, b);
 }
 
+/** Alice, Bob and Carol signed in, in the group g1 that Alice owns. */
+async function groupOfThree() {
+  world = new World();
+  const alice = await world.signIn('alice', '爱丽丝');
+  const bob = await world.signIn('bob', '鲍勃');
+  const carol = await world.signIn('carol', '卡萝');
+  world.server.createGroup({
+    groupID: 'g1',
+    groupName: '家',
+    ownerUserID: 'alice',
+    memberUserIDs: ['bob', 'carol'],
+  });
+  return { alice, bob, carol };
+}
+
 describe('connection against the IM core', () => {
   it('logs in, reports the connection and publishes the conversation list', async () => {
     world = new World();
@@ -227,20 +242,6 @@ describe('conversations against the IM core', () => {
 });
 
 describe('messages between users', () => {
-  async function groupOfThree() {
-    world = new World();
-    const alice = await world.signIn('alice', '爱丽丝');
-    const bob = await world.signIn('bob', '鲍勃');
-    const carol = await world.signIn('carol', '卡萝');
-    world.server.createGroup({
-      groupID: 'g1',
-      groupName: '家',
-      ownerUserID: 'alice',
-      memberUserIDs: ['bob', 'carol'],
-    });
-    return { alice, bob, carol };
-  }
-
   it('a text with mentions reaches the group and carries the mentioned ids', async () => {
     const { alice, bob, carol } = await groupOfThree();
     const bobGets = collect(bob.chat.messageStream);
@@ -517,20 +518,6 @@ describe('messages between users', () => {
 });
 
 describe('groups over IM', () => {
-  async function groupOfThree() {
-    world = new World();
-    const alice = await world.signIn('alice', '爱丽丝');
-    const bob = await world.signIn('bob', '鲍勃');
-    const carol = await world.signIn('carol', '卡萝');
-    world.server.createGroup({
-      groupID: 'g1',
-      groupName: '家',
-      ownerUserID: 'alice',
-      memberUserIDs: ['bob', 'carol'],
-    });
-    return { alice, bob, carol };
-  }
-
   it('lists members with normalised times and answers avatars', async () => {
     const { alice } = await groupOfThree();
     const members = await alice.chat.getGroupMembers('g1');
