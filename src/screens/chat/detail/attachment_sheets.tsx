@@ -10,7 +10,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SendIcon from '@mui/icons-material/Send';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { rootNavigator, showActionSheet, useRoute } from '../../../core/navigator';
+import { rootNavigator, useRoute } from '../../../core/navigator';
 import type { PickedMedia } from '../../../data/chat_service';
 import type { ContactItem } from '../../../models/user_profile';
 
@@ -23,6 +23,43 @@ export interface AttachmentUi {
 }
 
 export const CAPTION_MAX_CHARS = 600;
+
+/**
+ * Pages are layers at 1200 + their route number; a sheet opened over one must lie above it,
+ * which the drawer's own modal layer (1200) does not.
+ */
+function sheetLayer(routeId: number) {
+  return { zIndex: 1200 + routeId };
+}
+
+type CameraChoice = 'photo' | 'video';
+
+function CameraSheet() {
+  const route = useRoute();
+  const rows: { value: CameraChoice; label: string; Icon: typeof PhotoCameraIcon }[] = [
+    { value: 'photo', label: '拍照', Icon: PhotoCameraIcon },
+    { value: 'video', label: '录像（最长 30 秒）', Icon: VideocamIcon },
+  ];
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => route.pop(undefined)}
+      sx={sheetLayer(route.id)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
+    >
+      <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>相机</Typography>
+      <List disablePadding data-testid="camera-sheet">
+        {rows.map(({ value, label, Icon }) => (
+          <ListItemButton key={value} onClick={() => route.pop(value)} sx={{ gap: 2 }}>
+            <Icon fontSize="small" />
+            <Typography>{label}</Typography>
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
 
 function Thumbnail({ item }: { item: PickedMedia }) {
   const [broken, setBroken] = useState(false);
@@ -59,6 +96,7 @@ export function ImageCaptionSheet({ items }: { items: readonly PickedMedia[] }) 
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
+      sx={sheetLayer(route.id)}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } } }}
     >
       <Box data-testid="caption-sheet" sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
@@ -107,6 +145,7 @@ function ContactSheet({ contacts }: { contacts: readonly ContactItem[] }) {
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
+      sx={sheetLayer(route.id)}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '70%' } } }}
     >
       <List data-testid="card-contact-sheet" sx={{ overflowY: 'auto' }}>
@@ -144,27 +183,7 @@ function ContactSheet({ contacts }: { contacts: readonly ContactItem[] }) {
 
 export const defaultAttachmentUi: AttachmentUi = {
   captionSheet: (items) => rootNavigator().push<string>(<ImageCaptionSheet items={items} />, 'sheet'),
-  cameraSheet: () =>
-    showActionSheet<'photo' | 'video'>('相机', [
-      {
-        value: 'photo',
-        label: (
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
-            <PhotoCameraIcon fontSize="small" />
-            拍照
-          </Box>
-        ),
-      },
-      {
-        value: 'video',
-        label: (
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
-            <VideocamIcon fontSize="small" />
-            录像（最长 30 秒）
-          </Box>
-        ),
-      },
-    ]),
+  cameraSheet: () => rootNavigator().push<CameraChoice>(<CameraSheet />, 'sheet'),
   contactSheet: (contacts) =>
     rootNavigator().push<ContactItem>(<ContactSheet contacts={contacts} />, 'sheet'),
 };

@@ -1,0 +1,166 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const password = 'media123';
+
+/** A 2 × 2 PNG, made here so the test needs no fixture files. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** Not a playable video: the cover and the measuring fail, and the video is sent all the same. */
+const VIDEO = Buffer.from('\u0000\u0000\u0000\u0018ftypmp42tiny test video', 'binary');
+const TEXT_FILE = Buffer.from('会议纪要：周五下午三点。\n', 'utf8');
+
+interface Account {
+  username: string;
+  nickname: string;
+  id: number;
+  token: string;
+}
+
+async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
+  const body = (await reply.json()) as { code: number; message: string; data: T };
+  expect(body.code, body.message).toBe(0);
+  return body.data;
+}
+
+/** Users of this test only: a second sign-in of a user elsewhere would kick these pages. */
+async function register(request: APIRequestContext, username: string, nickname: string): Promise<Account> {
+  const data = await envelope<{ token: string; user: { id: number } }>(
+    await request.post('/api/v1/auth/register', {
+      data: {
+        accountType: 'username',
+        account: username,
+        password,
+        nickname,
+        phoneCode: '+86',
+        agreeTerms: true,
+        deviceId: `e2e-${username}`,
+        deviceName: 'e2e',
+        deviceType: 'web',
+        osVersion: '',
+        platformId: 2,
+      },
+    }),
+  );
+  return { username, nickname, id: data.user.id, token: data.token };
+}
+
+async function befriend(request: APIRequestContext, from: Account, to: Account): Promise<void> {
+  await envelope(
+    await request.post('/api/v1/friend-requests', {
+      headers: { Authorization: `Bearer ${from.token}` },
+      data: { toUserId: to.id, message: '' },
+    }),
+  );
+  const requests = await envelope<Array<{ id: number; status: string; direction: string }>>(
+    await request.get('/api/v1/friend-requests', { headers: { Authorization: `Bearer ${to.token}` } }),
+  );
+  const pending = requests.find((r) => r.status === 'pending' && r.direction === 'received');
+  expect(pending).toBeDefined();
+  await envelope(
+    await request.post(`/api/v1/friend-requests/${pending!.id}/handle`, {
+      headers: { Authorization: `Bearer ${to.token}` },
+      data: { action: 'accept' },
+    }),
+  );
+}
+
+async function signIn(browser: Browser, baseURL: string, account: Account): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.goto('/');
+  const login = page.getByTestId('login-page');
+  await login.getByRole('textbox', { name: '用户名' }).fill(account.username);
+  await login.getByLabel('密码').fill(password);
+  await login.getByRole('button', { name: '登录并进入应用' }).click();
+  await expect(login).toHaveCount(0, { timeout: 15_000 });
+  return page;
+}
+
+async function openConversation(page: Page, title: string): Promise<void> {
+  const row = page.getByTestId('conversation-row').filter({ has: page.getByText(title, { exact: true }) });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(page.getByTestId('chat-detail').getByTestId('chat-title')).toHaveText(title);
+}
+
+/** Opens the attach panel, taps a tile and answers its file chooser. */
+async function pick(
+  page: Page,
+  tile: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const more = page.getByRole('button', { name: '更多' });
+  if ((await more.getAttribute('aria-pressed')) !== 'true') await more.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attach-panel').getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a picture with a caption, a small video and a file reach the other user with their bubbles', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const run = Date.now().toString(36);
+  const sender = await register(request, `media_a_${run}`, '媒体发送者');
+  const receiver = await register(request, `media_b_${run}`, '媒体接收者');
+  await befriend(request, sender, receiver);
+  // One text, so that each has the conversation in the list.
+  expect(
+    (
+      await request.post('/__test__/seed-messages', {
+        data: { from: sender.username, to: receiver.username, count: 1 },
+      })
+    ).ok(),
+  ).toBe(true);
+
+  const a = await signIn(browser, baseURL!, sender);
+  const b = await signIn(browser, baseURL!, receiver);
+  await openConversation(a, receiver.nickname);
+  await openConversation(b, sender.nickname);
+
+  // A picture from the gallery, previewed with a caption.
+  await pick(a, '相册', { name: 'sunset.png', mimeType: 'image/png', buffer: PNG });
+  const sheet = a.getByTestId('caption-sheet');
+  await expect(sheet.getByText('发送图片')).toBeVisible();
+  await expect(sheet.getByTestId('caption-thumb')).toBeVisible();
+  await sheet.getByRole('textbox', { name: '图片说明' }).fill('  海边的日落  ');
+  await a.screenshot({ path: 'test-results/media-caption-sheet.png', animations: 'disabled' });
+  await sheet.getByRole('button', { name: '发送' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const mineImage = a.getByTestId('message-row').filter({ has: a.getByTestId('image-bubble') });
+  await expect(mineImage.getByText('海边的日落', { exact: true })).toBeVisible();
+  await expect(mineImage.getByTestId('sending')).toHaveCount(0, { timeout: 15_000 });
+
+  const image = b.getByTestId('image-bubble');
+  await expect(image).toBeVisible({ timeout: 15_000 });
+  await expect(image.getByText('海边的日落', { exact: true })).toBeVisible();
+  const src = await image.locator('img').getAttribute('src');
+  expect(src).toMatch(/^https?:\/\//);
+  // The picture's address serves the very bytes that were picked.
+  const served = await request.get(src!);
+  expect(served.status()).toBe(200);
+  expect(Buffer.from(await served.body()).equals(PNG)).toBe(true);
+
+  // A small video from the gallery: no caption sheet, sent at once.
+  await pick(a, '相册', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO });
+  const video = b.getByTestId('message-row').filter({ hasText: '[视频]' });
+  await expect(video).toBeVisible({ timeout: 20_000 });
+  await expect(video).toHaveAttribute('data-mine', 'false');
+
+  // A file: uploaded first, then shown on both sides.
+  await pick(a, '文件', { name: '会议纪要.txt', mimeType: 'text/plain', buffer: TEXT_FILE });
+  const file = b.getByTestId('file-bubble').filter({ hasText: '会议纪要.txt' });
+  await expect(file).toBeVisible({ timeout: 15_000 });
+  await expect(a.getByTestId('file-bubble').filter({ hasText: '会议纪要.txt' })).toBeVisible();
+  await expect(a.getByTestId('attach-panel')).toHaveCount(0);
+
+  await b.screenshot({ path: 'test-results/media-received.png', animations: 'disabled' });
+  await a.screenshot({ path: 'test-results/media-sent.png', animations: 'disabled' });
+  await a.context().close();
+  await b.context().close();
+});
