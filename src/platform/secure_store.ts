@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { type PreferenceStore, preferenceStore } from './preferences';
 
 /**
@@ -20,21 +21,6 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 export interface WebCryptoSecureStoreOptions {
@@ -107,7 +93,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const stored = await this.preferences.getString(name);
     if (stored === null || !stored.startsWith(prefix)) return null;
     try {
-      const bytes = fromBase64(stored.slice(prefix.length));
+      const bytes = base64ToBytes(stored.slice(prefix.length));
       const plain = await this.crypto!.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
         await this.key(),
@@ -132,7 +118,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const out = new Uint8Array(iv.length + cipher.length);
     out.set(iv);
     out.set(cipher, iv.length);
-    await this.preferences.setString(name, prefix + toBase64(out));
+    await this.preferences.setString(name, prefix + bytesToBase64(out));
   }
 
   async remove(name: string): Promise<void> {

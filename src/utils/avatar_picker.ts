@@ -1,4 +1,5 @@
 import { imagePickerPort, type ImagePickerPort } from '../platform/image_picker';
+import { bytesToBase64 } from './base64';
 
 /** An avatar image ready for upload. */
 export interface PickedAvatar {
@@ -8,15 +9,6 @@ export interface PickedAvatar {
 }
 
 export const maxAvatarBytes = 2 * 1024 * 1024;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
 
 /**
  * Picks one still image from the gallery, re-encoded at quality 70. Answers null when the
