@@ -10,7 +10,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SendIcon from '@mui/icons-material/Send';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { rootNavigator, useRoute } from '../../../core/navigator';
+import { rootNavigator, useRoute, type NavigatorState } from '../../../core/navigator';
 import type { PickedMedia } from '../../../data/chat_service';
 import type { ContactItem } from '../../../models/user_profile';
 
@@ -181,9 +181,13 @@ function ContactSheet({ contacts }: { contacts: readonly ContactItem[] }) {
   );
 }
 
-export const defaultAttachmentUi: AttachmentUi = {
-  captionSheet: (items) => rootNavigator().push<string>(<ImageCaptionSheet items={items} />, 'sheet'),
-  cameraSheet: () => rootNavigator().push<CameraChoice>(<CameraSheet />, 'sheet'),
-  contactSheet: (contacts) =>
-    rootNavigator().push<ContactItem>(<ContactSheet contacts={contacts} />, 'sheet'),
-};
+/** The sheets, pushed on a navigator (the root one by default). */
+export function createAttachmentUi(navigator: () => NavigatorState = rootNavigator): AttachmentUi {
+  return {
+    captionSheet: (items) => navigator().push<string>(<ImageCaptionSheet items={items} />, 'sheet'),
+    cameraSheet: () => navigator().push<CameraChoice>(<CameraSheet />, 'sheet'),
+    contactSheet: (contacts) => navigator().push<ContactItem>(<ContactSheet contacts={contacts} />, 'sheet'),
+  };
+}
+
+export const defaultAttachmentUi: AttachmentUi = createAttachmentUi();
