@@ -164,3 +164,61 @@ test('a picture with a caption, a small video and a file reach the other user wi
   await a.context().close();
   await b.context().close();
 });
+
+test('a picture whose upload fails is retried with a tap, and a failed one can be deleted', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const run = Date.now().toString(36);
+  const sender = await register(request, `media_c_${run}`, '重试发送者');
+  const receiver = await register(request, `media_d_${run}`, '重试接收者');
+  await befriend(request, sender, receiver);
+  expect(
+    (
+      await request.post('/__test__/seed-messages', {
+        data: { from: sender.username, to: receiver.username, count: 1 },
+      })
+    ).ok(),
+  ).toBe(true);
+  const a = await signIn(browser, baseURL!, sender);
+  const b = await signIn(browser, baseURL!, receiver);
+  await openConversation(a, receiver.nickname);
+  await openConversation(b, sender.nickname);
+  const failUpload = async () =>
+    expect(
+      (
+        await request.post('/__test__/faults', {
+          data: { path: '/api/v1/files/upload', code: 50000, message: '存储服务繁忙' },
+        })
+      ).ok(),
+    ).toBe(true);
+
+  // The first upload is refused: the placeholder turns failed, with the reason in a bar.
+  await failUpload();
+  await pick(a, '相册', { name: 'first.png', mimeType: 'image/png', buffer: PNG });
+  await a.getByTestId('caption-sheet').getByRole('button', { name: '发送' }).click();
+  const failed = a.getByTestId('send-failed');
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(a.getByText('发送失败：存储服务繁忙')).toBeVisible();
+  await a.screenshot({ path: 'test-results/media-failed.png', animations: 'disabled' });
+
+  // A tap retries it, and it arrives.
+  await failed.click();
+  await expect(a.getByTestId('send-failed')).toHaveCount(0);
+  await expect(b.getByTestId('image-bubble')).toHaveCount(1, { timeout: 15_000 });
+  await expect(a.getByTestId('image-bubble')).toHaveCount(1);
+
+  // Another refused one is deleted from its menu: it leaves the list and is never sent.
+  await failUpload();
+  await pick(a, '相册', { name: 'second.png', mimeType: 'image/png', buffer: PNG });
+  await a.getByTestId('caption-sheet').getByRole('button', { name: '发送' }).click();
+  await expect(a.getByTestId('send-failed')).toBeVisible({ timeout: 15_000 });
+  await a.getByTestId('send-failed').click({ button: 'right' });
+  await a.getByRole('menuitem', { name: '删除' }).click();
+  await expect(a.getByTestId('send-failed')).toHaveCount(0);
+  await expect(a.getByTestId('image-bubble')).toHaveCount(1);
+  await expect(b.getByTestId('image-bubble')).toHaveCount(1);
+  await a.context().close();
+  await b.context().close();
+});
