@@ -92,7 +92,11 @@ export class ImConnection {
     const previousUserId = this._imUserId;
     this._imUserId = userId;
     this._imToken = token;
-    if (previousUserId !== undefined && previousUserId !== userId) host.onUserChanged();
+    if (previousUserId !== undefined && previousUserId !== userId) {
+      // Whatever session the SDK holds now is the previous user's, not this one's.
+      this._loggedIn = false;
+      host.onUserChanged();
+    }
     host.addImLog(`开始IM登录: user=${userId} tokenLen=${token.length}`);
 
     if (!this._sdkInitialised) await this.initialise();

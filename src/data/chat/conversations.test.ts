@@ -211,6 +211,21 @@ describe('loadConversations', () => {
     expect(chat.imLogs.at(-1)).toMatch(/发现并清理畸形单聊会话: si_x_y peer=bob$/);
   });
 
+  it('deletes malformed conversations only while logged in, never while the IM user is being switched', async () => {
+    const { sdk, chat } = await setUp();
+    // The SDK still holds the previous user's session while the log-out before the next login runs.
+    sdk.conversations = [single('alice'), single('bob')];
+    sdk.logoutOutcome = 'hang';
+    const switching = chat.initAndLogin('other', 'tok2').catch(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(chat.imUserId).toBe('other');
+    const rows = await chat.loadConversations();
+    expect(rows).toEqual([]);
+    expect(sdk.calls.filter((c) => c.startsWith('delete:'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await switching;
+  });
+
   it('converts the row fields', async () => {
     const { sdk, chat } = await setUp();
     sdk.conversations = [

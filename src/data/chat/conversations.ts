@@ -103,13 +103,18 @@ export class ConversationList {
     for (const conversation of conversations.slice(0, CONVERSATION_LIMIT)) {
       const row = this.toChatSession(conversation);
       // Only true one-to-one conversations are judged (and deleted) as malformed; the SDK's other
-      // kinds (notification conversations and the like) are left as they are.
+      // kinds (notification conversations and the like) are left as they are. A malformed row is
+      // always hidden but deleted only while logged in: otherwise the SDK may still hold another
+      // user's session (a log-out that has not gone through, a switch of user under way), and
+      // that user's conversations would all look malformed against the new id.
       if (
         conversation.conversationType === SESSION_SINGLE &&
         ChatService.isMalformedSingle(row.conversationId, row.peerId, host.imUserId)
       ) {
-        host.addImLog(`发现并清理畸形单聊会话: ${row.conversationId} peer=${row.peerId}`);
-        host.sdk.deleteConversationAndDeleteAllMsg({ conversationID: row.conversationId }).catch(() => {});
+        if (host.loggedIn) {
+          host.addImLog(`发现并清理畸形单聊会话: ${row.conversationId} peer=${row.peerId}`);
+          host.sdk.deleteConversationAndDeleteAllMsg({ conversationID: row.conversationId }).catch(() => {});
+        }
         continue;
       }
       rows.push(row);
