@@ -1,5 +1,6 @@
 import type { NavigatorState } from '../core/navigator';
 import { ChatSession } from '../data/chat_service';
+import { clockText } from '../utils/clock_text';
 import { LogBus } from './log_bus';
 import {
   CapacitorLocalNotifications,
@@ -57,10 +58,6 @@ export function notificationIdFor(conversationId: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0) & 0x7fffffff;
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 export interface NotificationServiceOptions {
@@ -307,8 +304,7 @@ export class NotificationService {
       this.log('测试通知: 权限未授予，已跳过');
       return false;
     }
-    const now = new Date();
-    const clock = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
+    const clock = clockText(new Date());
     try {
       await this.plugin.show({
         id: 999999,

@@ -9,6 +9,7 @@ import { OpenImError } from '../../platform/openim/types';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { NotificationSwitches } from '../../services/notification_service';
 import type { SoundName } from '../../services/sound_service';
+import { dateText } from '../../utils/clock_text';
 
 /** The props the root gives the home shell at each rebuild. */
 export interface HomeShellProps<Api = HomeShellApi> {
@@ -97,14 +98,6 @@ const friendNoticeTypes = new Set([1201, 1203, 1204]);
 const revokeContentType = 2101;
 
 class ProbeTimeout extends Error {}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
 
 /**
  * The state of the signed-in user's home screen: per-login services, the unread total,
@@ -293,7 +286,7 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
 
   async _silentCheckUpdate(): Promise<void> {
     const d = this.deps;
-    const today = localDay(d.now());
+    const today = dateText(d.now());
     try {
       if ((await d.preferences.getString(lastUpdatePromptDayKey)) === today) return;
     } catch {
