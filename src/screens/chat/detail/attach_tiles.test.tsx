@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import { MessageSendStatus } from '../../../data/chat_message';
+import { PickedMedia } from '../../../data/chat_service';
+import { bytesToBase64 } from '../../../data/chat/media_staging';
+import { UploadManager, type UploadApi } from '../../../services/upload_manager';
+import { MessageRow } from '../rows/message_row';
+import { AttachTiles } from './attach_tiles';
+import type { _ChatDetailPageState } from './chat_detail_state';
+
+const never: UploadApi = { uploadChatFileBytes: () => new Promise(() => {}) };
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('attach tiles and placeholders', () => {
+  it('the panel offers the picture, camera, file and card tiles', () => {
+    render(<AttachTiles state={{} as _ChatDetailPageState} />);
+    const panel = screen.getByTestId('attach-panel');
+    expect(
+      within(panel)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['相册', '相机', '文件', '名片']);
+  });
+
+  it('a picture whose staging failed shows from memory while it uploads, not as a broken image', async () => {
+    const manager = new UploadManager({
+      chat: {
+        imUserId: 'me',
+        stagePickedMedia: async () => '',
+        readMediaBytes: async () => undefined,
+        generateVideoSnapshotBytes: async () => undefined,
+        sendImageUrl: () => new Promise(() => {}),
+        sendVideoUrl: () => new Promise(() => {}),
+      },
+      log: () => {},
+    });
+    const media = new PickedMedia({
+      base64Data: bytesToBase64(new Uint8Array([137, 80, 78, 71])),
+      name: 'a.png',
+      size: 4,
+      mimeType: 'image/png',
+      width: 10,
+      height: 10,
+    });
+    const placeholder = await manager.enqueue(
+      never,
+      'c',
+      false,
+      { media, isVideo: false, caption: '' },
+      'peer',
+    );
+    expect(placeholder.sendStatus).toBe(MessageSendStatus.sending);
+    render(<MessageRow message={placeholder} isGroup={false} />);
+    const bubble = screen.getByTestId('image-bubble');
+    expect(within(bubble).queryByTestId('broken-image')).toBeNull();
+    expect(bubble.querySelector('img')!.getAttribute('src')).toBe(
+      `data:image/png;base64,${media.base64Data}`,
+    );
+    expect(screen.getByTestId('sending')).toBeTruthy();
+  });
+});
