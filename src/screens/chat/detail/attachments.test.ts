@@ -4,7 +4,7 @@ import { ChatMessage, MessageSendStatus } from '../../../data/chat_message';
 import { NativeChatService } from '../../../data/chat/native_chat_service';
 import { MediaStaging, bytesToBase64, MEDIA_SEND_LIMIT_BYTES } from '../../../data/chat/media_staging';
 import { ChatService, ChatSession, PickedMedia } from '../../../data/chat_service';
-import { ContactItem } from '../../../models/user_profile';
+import { ContactItem, UserProfile } from '../../../models/user_profile';
 import { MemoryFileSystem } from '../../../platform/files.fake';
 import { FakeMediaPicker, fakePickedFile } from '../../../platform/media_picker.fake';
 import { OpenImClient } from '../../../platform/openim/client';
@@ -35,12 +35,16 @@ class InstantUpload implements UploadApi {
   readonly names: string[] = [];
   failNext = 0;
   emptyNext = false;
+  /** When set, uploads wait until the test releases them. */
+  held: (() => void)[] | undefined;
   async uploadChatFileBytes(
     bytes: Uint8Array,
     fileName: string,
     onProgress?: (s: number, t: number) => void,
   ) {
     this.names.push(fileName);
+    const held = this.held;
+    if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
     if (this.failNext > 0) {
       this.failNext -= 1;
       throw new Error('网络异常：offline');
@@ -407,6 +411,38 @@ describe('attachment roads against the in-process IM', () => {
     await settle();
     expect(alice.state._panel).toBe(_PanelMode.attach);
     expect(bob.state._messages.some((m) => m.contentType === 104)).toBe(true);
+  });
+
+  it('leaving the screen while a picture uploads: reopening shows the placeholder until it is sent', async () => {
+    upload.held = [];
+    await _sendMediaOptimistic(
+      alice.state,
+      new PickedMedia({ base64Data: bytesToBase64(png), name: 'a.png', size: 6, mimeType: 'image/png' }),
+    );
+    await settle();
+    alice.state.unmount();
+    const reopened = open(alice.chat, 'bob', 'alice');
+    await settle();
+    const shown = reopened.state._messages.filter((m) => m.uploadTaskId !== '');
+    expect(shown.map((m) => m.sendStatus)).toEqual([MessageSendStatus.sending]);
+    for (const release of upload.held.splice(0)) release();
+    await settle();
+    expect(reopened.state._messages.filter((m) => m.contentType === 102).map((m) => m.uploadTaskId)).toEqual([
+      '',
+    ]);
+    expect(bob.state._messages.some((m) => m.contentType === 102)).toBe(true);
+    reopened.state.unmount();
+    alice = reopened;
+  });
+
+  it('the tiles check the send guards first: nothing is picked when the peer is no longer a friend', async () => {
+    alice.state.setState(() => (alice.state._peer = new UserProfile({ isFriend: false })));
+    const guard = alice.state.failingGuard!.text;
+    await _sendGalleryMedia(alice.state);
+    await _sendFile(alice.state);
+    await _sendCard(alice.state);
+    expect(picker.calls).toEqual([]);
+    expect(alice.toasts).toEqual([guard, guard, guard]);
   });
 
   it.each([
