@@ -351,6 +351,32 @@ describe('UploadManager', () => {
     expect(logs).toContain('VIDEO 快照上传失败（忽略，封面缺省）: boom');
   });
 
+  it('the placeholder picture is let go once its task is over, sent or cancelled', async () => {
+    const released: string[] = [];
+    const own = new UploadManager({
+      chat,
+      log: () => {},
+      localImageAddress: () => 'blob:shown',
+      releaseImageAddress: (address) => released.push(address),
+    });
+    const sent = await own.enqueue(api, 'c', false, { media: picture, isVideo: false, caption: '' }, 'peer');
+    expect(sent.imageUrl).toBe('blob:shown');
+    await flush();
+    expect(released).toEqual([]);
+    api.calls[0].resolve('http://files/a.png');
+    await flush();
+    expect(released).toEqual(['blob:shown']);
+    const cancelled = await own.enqueue(
+      api,
+      'c',
+      false,
+      { media: picture, isVideo: false, caption: '' },
+      'peer',
+    );
+    own.cancel(cancelled.uploadTaskId);
+    expect(released).toEqual(['blob:shown', 'blob:shown']);
+  });
+
   it('cancel forgets a failed task: not listed, not retried, a running attempt stays silent', async () => {
     const placeholder = await manager.enqueue(
       api,

@@ -76,6 +76,8 @@ export interface UploadManagerOptions {
    * file path (the device), the picture's bytes from memory otherwise.
    */
   localImageAddress?: (stagedPath: string, media: PickedMedia) => string;
+  /** Lets go of a placeholder's address once its task is over (object URLs in the browser). */
+  releaseImageAddress?: (address: string) => void;
 }
 
 /** A data: address of a picture's bytes, which every image element renders from memory. */
@@ -130,6 +132,7 @@ export class UploadManager {
   private readonly clockMs: () => number;
   private readonly now: () => Date;
   private readonly localImageAddress: (stagedPath: string, media: PickedMedia) => string;
+  private readonly releaseImageAddress: (address: string) => void;
 
   constructor(options: UploadManagerOptions = {}) {
     this.chatOption = options.chat;
@@ -138,6 +141,9 @@ export class UploadManager {
     this.clockMs = options.clockMs ?? (() => performance.now());
     this.now = options.now ?? (() => new Date());
     this.localImageAddress = options.localImageAddress ?? defaultLocalImageAddress;
+    this.releaseImageAddress =
+      options.releaseImageAddress ??
+      ((address) => address.startsWith('blob:') && URL.revokeObjectURL(address));
   }
 
   private get chat(): UploadChat {
@@ -273,6 +279,8 @@ export class UploadManager {
   }
 
   private forget(taskId: string): void {
+    const address = this.tasks.get(taskId)?.optimistic.imageUrl;
+    if (address !== undefined && address !== '') this.releaseImageAddress(address);
     this.pendingMedia.delete(taskId);
     this.targets.delete(taskId);
     this.stagedPaths.delete(taskId);
