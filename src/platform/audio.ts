@@ -16,22 +16,37 @@ function assetUrl(assetPath: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}${assetPath}`;
 }
 
+/**
+ * How long loading may wait for the element to say it can play. Some WebViews hold back
+ * buffering until the user first touches the page; the element still plays when asked, so
+ * loading ends after this wait instead of keeping every sound waiting.
+ */
+export const assetLoadLimitMs = 5000;
+
 /** An `<audio>` element holding one asset. */
-class HtmlAssetPlayer implements AssetAudioPlayer {
-  private readonly audio = new Audio();
+export class HtmlAssetPlayer implements AssetAudioPlayer {
+  private readonly audio: HTMLAudioElement;
+
+  constructor(audio: HTMLAudioElement = new Audio()) {
+    this.audio = audio;
+  }
 
   load(assetPath: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const done = () => {
+      const finish = () => {
+        clearTimeout(limit);
         this.audio.removeEventListener('canplaythrough', done);
         this.audio.removeEventListener('error', fail);
+      };
+      const done = () => {
+        finish();
         resolve();
       };
       const fail = () => {
-        this.audio.removeEventListener('canplaythrough', done);
-        this.audio.removeEventListener('error', fail);
+        finish();
         reject(new Error(`audio asset failed to load: ${assetPath}`));
       };
+      const limit = setTimeout(done, assetLoadLimitMs);
       this.audio.addEventListener('canplaythrough', done);
       this.audio.addEventListener('error', fail);
       this.audio.preload = 'auto';
