@@ -18,6 +18,7 @@ import {
 } from '../../platform/media_picker';
 import { videoThumbnailChannel, type PlatformChannel } from '../../platform/video_thumbnail';
 import { LogBus } from '../../services/log_bus';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { PickedMedia, type ImageSize, type VideoProbe } from '../chat_service';
 import { withTimeLimit } from './time_limit';
 
@@ -50,21 +51,7 @@ export function safeFileName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
+export { base64ToBytes, bytesToBase64 };
 
 let lastMicros = 0;
 
