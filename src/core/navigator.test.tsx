@@ -102,4 +102,26 @@ describe('NavigatorState', () => {
     act(() => nav.showSnackBar('有新版本', { durationMs: null }));
     expect(nav.snackBar.value?.durationMs).toBeNull();
   });
+
+  it('a dialog or sheet lies above the page it opens over, however many routes came before', () => {
+    const nav = new NavigatorState();
+    host(nav);
+    function Layer({ name }: { name: string }) {
+      return <div data-testid={name} data-layer={useRoute().layer} />;
+    }
+    act(() => {
+      for (let i = 0; i < 150; i++) {
+        void nav.push(<div />);
+        nav.pop();
+      }
+      void nav.push(<Layer name="page" />);
+      void nav.push(<Layer name="sheet" />, 'sheet');
+    });
+    const layer = (name: string) => Number(screen.getByTestId(name).dataset.layer);
+    expect(layer('sheet')).toBeGreaterThan(layer('page'));
+    expect(layer('page')).toBeGreaterThanOrEqual(1200);
+    // Below the transient bar's layer, which must stay on top.
+    expect(layer('sheet')).toBeLessThan(3000);
+  });
 });
+

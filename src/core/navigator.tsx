@@ -160,8 +160,16 @@ export function showSnackBar(text: string, options?: SnackBarOptions): void {
 interface RouteHandle {
   readonly id: number;
   readonly navigator: NavigatorState;
+  /**
+   * The z-index of this route's layer: above every route below it in the stack, whatever its
+   * kind. Dialogs and sheets set it on their modal, whose own default would fall below pages.
+   */
+  readonly layer: number;
   pop: (result?: unknown) => void;
 }
+
+/** Routes stack from here; transient bars (3000) stay above them all. */
+const routeLayerBase = 1200;
 
 const RouteContext = createContext<RouteHandle | null>(null);
 
@@ -170,11 +178,26 @@ export function useRoute(): RouteHandle {
   const handle = useContext(RouteContext);
   if (handle) return handle;
   const navigator = rootNavigator();
-  return { id: 0, navigator, pop: (result) => navigator.pop(result) };
+  return { id: 0, navigator, layer: routeLayerBase, pop: (result) => navigator.pop(result) };
 }
 
-function RouteLayer({ navigator, route, top }: { navigator: NavigatorState; route: Route; top: boolean }) {
-  const handle: RouteHandle = { id: route.id, navigator, pop: (result) => navigator.popRoute(route.id, result) };
+function RouteLayer({
+  navigator,
+  route,
+  index,
+  top,
+}: {
+  navigator: NavigatorState;
+  route: Route;
+  index: number;
+  top: boolean;
+}) {
+  const handle: RouteHandle = {
+    id: route.id,
+    navigator,
+    layer: routeLayerBase + 1 + index,
+    pop: (result) => navigator.popRoute(route.id, result),
+  };
   const covering = route.kind === 'page' || route.kind === 'fullscreen';
   return (
     <RouteContext.Provider value={handle}>
@@ -189,7 +212,7 @@ function RouteLayer({ navigator, route, top }: { navigator: NavigatorState; rout
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
-            zIndex: 1200 + route.id,
+            zIndex: handle.layer,
           }}
         >
           {route.element}
@@ -216,7 +239,7 @@ export function NavigatorHost({ navigator, children }: { navigator: NavigatorSta
     <>
       {children}
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} navigator={navigator} route={route} top={i === routes.length - 1} />
+        <RouteLayer key={route.id} navigator={navigator} route={route} index={i} top={i === routes.length - 1} />
       ))}
       <Snackbar
         key={snack?.id}
@@ -267,7 +290,7 @@ export interface ConfirmOptions {
 function ConfirmDialog(options: ConfirmOptions) {
   const route = useRoute();
   return (
-    <Dialog open onClose={() => route.pop(false)} maxWidth="xs" fullWidth>
+    <Dialog open onClose={() => route.pop(false)} maxWidth="xs" fullWidth sx={{ zIndex: route.layer }}>
       <DialogTitle>{options.title}</DialogTitle>
       <DialogContent>
         <DialogContentText component="div">{options.message}</DialogContentText>
@@ -315,6 +338,7 @@ function ActionSheet<T>({ title, options }: { title: string; options: readonly S
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
+      sx={{ zIndex: route.layer }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
     >
       <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }} noWrap>

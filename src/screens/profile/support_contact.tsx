@@ -15,7 +15,14 @@ export interface CallingScreen {
 function SupportContactDialog({ contact }: { contact: string }) {
   const route = useRoute();
   return (
-    <Dialog open onClose={() => route.pop()} maxWidth="xs" fullWidth aria-labelledby="support-contact-title">
+    <Dialog
+      open
+      onClose={() => route.pop()}
+      maxWidth="xs"
+      fullWidth
+      aria-labelledby="support-contact-title"
+      sx={{ zIndex: route.layer }}
+    >
       <DialogTitle id="support-contact-title">联系客服</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ userSelect: 'text', wordBreak: 'break-all' }}>

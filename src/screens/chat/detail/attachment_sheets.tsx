@@ -24,13 +24,6 @@ export interface AttachmentUi {
 
 export const CAPTION_MAX_CHARS = 600;
 
-/**
- * Pages are layers at 1200 + their route number; a sheet opened over one must lie above it,
- * which the drawer's own modal layer (1200) does not.
- */
-function sheetLayer(routeId: number) {
-  return { zIndex: 1200 + routeId };
-}
 
 type CameraChoice = 'photo' | 'video';
 
@@ -45,7 +38,7 @@ function CameraSheet() {
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
-      sx={sheetLayer(route.id)}
+      sx={{ zIndex: route.layer }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
     >
       <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>相机</Typography>
@@ -96,7 +89,7 @@ export function ImageCaptionSheet({ items }: { items: readonly PickedMedia[] }) 
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
-      sx={sheetLayer(route.id)}
+      sx={{ zIndex: route.layer }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } } }}
     >
       <Box data-testid="caption-sheet" sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
@@ -145,7 +138,7 @@ function ContactSheet({ contacts }: { contacts: readonly ContactItem[] }) {
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
-      sx={sheetLayer(route.id)}
+      sx={{ zIndex: route.layer }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '70%' } } }}
     >
       <List data-testid="card-contact-sheet" sx={{ overflowY: 'auto' }}>
