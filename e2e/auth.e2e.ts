@@ -33,9 +33,6 @@ function unique(): string {
 }
 
 test.describe('sign-in', () => {
-  // One IM device per user and platform: a second sign-in of the same user kicks the first.
-  // These tests therefore run one after another, on accounts the other browser tests leave alone.
-  test.describe.configure({ mode: 'default' });
 
   for (const [type, account] of [
     ['用户名', 'siyuan'],

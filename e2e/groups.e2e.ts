@@ -16,7 +16,7 @@ async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>
   return body.data;
 }
 
-/** A user of this test only, so that no other browser test signs in with it. */
+/** A user registered through the REST API, so the test needs no more than the seed gives. */
 async function register(request: APIRequestContext, username: string, nickname: string): Promise<Account> {
   const data = await envelope<{ token: string; user: { id: number } }>(
     await request.post('/api/v1/auth/register', {

@@ -13,7 +13,7 @@ async function signIn(page: Page, username: string): Promise<void> {
   await expect(login).toHaveCount(0, { timeout: 15_000 });
 }
 
-// Each run signs in its own user: one login per user, so neither run kicks the other offline.
+// The same check in both colour schemes; each test has its own server, so any seeded user will do.
 for (const [scheme, username] of [
   ['light', 'xiaoyu'],
   ['dark', 'kexin'],
@@ -44,7 +44,7 @@ for (const [scheme, username] of [
     await page.screenshot({ path: `test-results/home-wide-${scheme}.png`, animations: 'disabled' });
 
     // In the wide layout a conversation opens in the pane beside the list.
-    // Match the row's title alone: other tests' messages may mention the same name in a preview.
+    // Match the row's title alone: a preview may mention the same name.
     await page
       .getByTestId('conversation-row')
       .filter({ has: page.getByText('陈思远', { exact: true }) })

@@ -25,7 +25,7 @@ async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>
   return body.data;
 }
 
-/** Users of this test only: a second sign-in of a user elsewhere would kick these pages. */
+/** A user registered through the REST API, with the contacts the test makes for it. */
 async function register(request: APIRequestContext, username: string, nickname: string): Promise<Account> {
   const data = await envelope<{ token: string; user: { id: number } }>(
     await request.post('/api/v1/auth/register', {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-// An account no other browser test signs in with, so kicking it disturbs nobody.
 const username = 'mingxuan';
 const demoPassword = 'demo1234';
 
