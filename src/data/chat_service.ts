@@ -369,27 +369,49 @@ export abstract class ChatService {
   readonly groupJoinTimes = new Map<string, number | undefined>();
 
   /**
-   * Hides group history from before the user joined: a group row whose time is before the cached
+   * Hides group history from before the user joined: a group row whose time is before the user's
    * join time gets the preview "[历史消息]" and no unread count. Missing join times are asked for
-   * side by side first. Returns the given list itself when nothing is hidden.
+   * side by side first; only definite answers are cached, so a look-up that failed is asked again
+   * on the next load, and an answer that arrives after the signed-in user changed is not kept.
+   * Returns the given list itself when nothing is hidden.
    */
   async applyJoinVisibility(sessions: ChatSession[]): Promise<ChatSession[]> {
     const missing = [
       ...new Set(sessions.filter((s) => s.isGroup && s.peerId !== '').map((s) => s.peerId)),
     ].filter((id) => !this.groupJoinTimes.has(id));
+    const fresh = new Map<string, number | undefined>();
     if (missing.length > 0) {
-      const answers = await Promise.all(missing.map((id) => this.groupJoinTime(id)));
-      missing.forEach((id, i) => this.groupJoinTimes.set(id, answers[i]));
+      const owner = this.joinTimeOwner;
+      const answers = await Promise.all(missing.map((id) => this.lookUpJoinTime(id)));
+      missing.forEach((id, i) => {
+        const answer = answers[i];
+        fresh.set(id, answer.joinTime);
+        if (answer.ok && owner === this.joinTimeOwner) this.groupJoinTimes.set(id, answer.joinTime);
+      });
     }
     let hidden = false;
     const result = sessions.map((s) => {
       if (!s.isGroup || s.time === undefined) return s;
-      const joinTime = this.groupJoinTimes.get(s.peerId);
+      const joinTime = this.groupJoinTimes.has(s.peerId) ? this.groupJoinTimes.get(s.peerId) : fresh.get(s.peerId);
       if (joinTime === undefined || s.time.getTime() >= joinTime) return s;
       hidden = true;
       return s.copyWith({ preview: '[历史消息]', unreadCount: 0 });
     });
     return hidden ? result : sessions;
+  }
+
+  /**
+   * One join-time look-up and whether its answer may be kept. `groupJoinTime` answers "none" both
+   * for a group without a join time and for a failed look-up, so by default every answer is kept;
+   * an implementation that can tell a failure apart says so here.
+   */
+  protected async lookUpJoinTime(groupId: string): Promise<{ ok: boolean; joinTime: number | undefined }> {
+    return { ok: true, joinTime: await this.groupJoinTime(groupId) };
+  }
+
+  /** Who the cached join times belong to; a change while look-ups run discards their answers. */
+  protected get joinTimeOwner(): unknown {
+    return this.imUserId;
   }
 
   // ---- Connection ----

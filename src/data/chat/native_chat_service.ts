@@ -32,7 +32,7 @@ import {
   type VideoUrlSend,
 } from '../chat_service';
 import { ImConnection } from './connection';
-import { ConversationList } from './conversations';
+import { ConversationList, type JoinTimeAnswer } from './conversations';
 import { fromSendTime, toChatMessage } from './conversion';
 import { ChatStreams, installChatListeners } from './events';
 import { GroupOperations } from './groups';
@@ -254,36 +254,12 @@ export class NativeChatService extends ChatService {
     return (await this.conversations.lookUpJoinTime(groupId)).joinTime;
   }
 
-  /**
-   * As the contract describes, except that only definite answers are cached: a look-up that failed
-   * is asked again on the next load, and an answer that arrives after the IM user changed is
-   * dropped.
-   */
-  override async applyJoinVisibility(sessions: ChatSession[]): Promise<ChatSession[]> {
-    const missing = [
-      ...new Set(sessions.filter((s) => s.isGroup && s.peerId !== '').map((s) => s.peerId)),
-    ].filter((id) => !this.groupJoinTimes.has(id));
-    const fresh = new Map<string, number | undefined>();
-    if (missing.length > 0) {
-      const epoch = this.userEpoch;
-      const answers = await Promise.all(missing.map((id) => this.conversations.lookUpJoinTime(id)));
-      missing.forEach((id, i) => {
-        const answer = answers[i];
-        fresh.set(id, answer.joinTime);
-        if (answer.ok && epoch === this.userEpoch) this.groupJoinTimes.set(id, answer.joinTime);
-      });
-    }
-    let hidden = false;
-    const result = sessions.map((s) => {
-      if (!s.isGroup || s.time === undefined) return s;
-      const joinTime = this.groupJoinTimes.has(s.peerId)
-        ? this.groupJoinTimes.get(s.peerId)
-        : fresh.get(s.peerId);
-      if (joinTime === undefined || s.time.getTime() >= joinTime) return s;
-      hidden = true;
-      return s.copyWith({ preview: '[历史消息]', unreadCount: 0 });
-    });
-    return hidden ? result : sessions;
+  protected override lookUpJoinTime(groupId: string): Promise<JoinTimeAnswer> {
+    return this.conversations.lookUpJoinTime(groupId);
+  }
+
+  protected override get joinTimeOwner(): unknown {
+    return this.userEpoch;
   }
 
   getOrCreateConversation(peerId: string, isGroup: boolean, title: string): Promise<ChatSession> {
