@@ -175,7 +175,11 @@ function build(mode: 'light' | 'dark', s: AppColorScheme): Theme {
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: s.divider } } },
-        ...(s.dialog ? { MuiDialog: { styleOverrides: { paper: { backgroundColor: s.dialog } } } } : {}),
+        // The toolkit's dark mode lays a white overlay over raised surfaces, which would show the
+        // dialog lighter than its colour.
+        ...(s.dialog
+          ? { MuiDialog: { styleOverrides: { paper: { backgroundColor: s.dialog, backgroundImage: 'none' } } } }
+          : {}),
         ...(s.snackBarBackground
           ? {
               MuiSnackbarContent: {
