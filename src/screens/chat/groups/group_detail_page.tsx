@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
@@ -103,13 +105,18 @@ export function GroupDetailBody({ state }: { state: _GroupDetailPageState }) {
       </Card>
       {state._iAmOwner ? (
         <Card testId="group-id-card">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <ButtonBase
+            aria-label="群编码"
+            onClick={() => void state._copyGroupId()}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', borderRadius: 1 }}
+          >
             <QrCode2Icon />
-            <Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>群编码</Typography>
               <Typography sx={{ fontSize: 13, color: s.onSurfaceVariant }}>{state.props.groupId}</Typography>
             </Box>
-          </Box>
+            <ContentCopyIcon sx={{ fontSize: 18, color: s.onSurfaceVariant }} />
+          </ButtonBase>
         </Card>
       ) : null}
       <MembersCard state={state} />

@@ -371,3 +371,31 @@ describe('group detail: member events', () => {
     state.unmount();
   });
 });
+
+describe('group detail: the group id card', () => {
+  const cases: Array<[string, () => Promise<boolean>, string[]]> = [
+    ['the copy succeeds', async () => true, []],
+    ['the clipboard refuses', async () => false, ['复制失败']],
+    ['the clipboard throws', () => Promise.reject(new Error('denied')), ['复制失败']],
+  ];
+  it.each(cases)('copies the group id; a bar only when %s fails', async (_case, answer, expected) => {
+    const chat = await world.signIn('alice');
+    const copied: string[] = [];
+    const shown: string[] = [];
+    const state = new _GroupDetailPageState(
+      { api, groupId: 'g1', groupName: '' },
+      {
+        chat,
+        copyText: (text) => {
+          copied.push(text);
+          return answer();
+        },
+        showMessage: (text) => shown.push(text),
+      },
+    ).mount();
+    await state._copyGroupId();
+    expect(copied).toEqual(['g1']);
+    expect(shown).toEqual(expected);
+    state.unmount();
+  });
+});

@@ -1,7 +1,9 @@
+import { showSnackBar } from '../../../core/navigator';
 import { PageState } from '../../../core/page_state';
 import { ApiException, type ApiClient } from '../../../data/api_client';
 import { ChatService, type GroupMember } from '../../../data/chat_service';
 import { GroupInfo, type GroupPermissions } from '../../../models/group_info';
+import { createCopyTextToClipboard } from '../../../utils/clipboard';
 
 /** What the group detail screen needs of the REST client. */
 export type GroupDetailApi = Pick<
@@ -26,6 +28,10 @@ export interface GroupDetailDeps {
   chat: GroupDetailChat;
   /** Opens the invitation screen with the members' IM user ids; true after an invitation. */
   pushInvite: (memberIds: ReadonlySet<string>) => Promise<boolean | undefined>;
+  /** Puts a text on the clipboard; true once it is there. */
+  copyText: (text: string) => Promise<boolean>;
+  /** Shows a transient bar. */
+  showMessage: (text: string) => void;
 }
 
 /** Empty member lists are retried this often over a page's whole life… */
@@ -69,6 +75,8 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
     this.deps = {
       chat: deps.chat ?? ChatService.instance,
       pushInvite: deps.pushInvite ?? (async () => undefined),
+      copyText: deps.copyText ?? ((text) => createCopyTextToClipboard(text)),
+      showMessage: deps.showMessage ?? ((text) => showSnackBar(text)),
     };
     this.chatService = this.deps.chat;
   }
@@ -88,6 +96,17 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
   override dispose(): void {
     this.reloadTimer?.();
     this.reloadTimer = undefined;
+  }
+
+  /** The group id card's tap: copies the id; only a failure is reported. */
+  async _copyGroupId(): Promise<void> {
+    let copied: boolean;
+    try {
+      copied = await this.deps.copyText(this.props.groupId);
+    } catch {
+      copied = false;
+    }
+    if (!copied && this.mounted) this.deps.showMessage('复制失败');
   }
 
   /** My IM user id, when known. */
