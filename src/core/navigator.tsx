@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -251,30 +250,24 @@ export function NavigatorHost({ navigator, children }: { navigator: NavigatorSta
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ zIndex: 3000 }}
-      >
-        <Alert
-          severity="info"
-          variant="filled"
-          icon={false}
-          sx={{ width: '100%', bgcolor: 'grey.900', color: 'common.white' }}
-          action={
-            snack?.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  snack.action?.onPressed();
-                  navigator.hideSnackBar();
-                }}
-              >
-                {snack.action.label}
-              </Button>
-            ) : undefined
-          }
-        >
-          {snack?.text}
-        </Alert>
-      </Snackbar>
+        // The theme's snack-bar colours apply to this content (light and dark differ).
+        message={snack?.text}
+        action={
+          snack?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 600 }}
+              onClick={() => {
+                snack.action?.onPressed();
+                navigator.hideSnackBar();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
     </>
   );
 }

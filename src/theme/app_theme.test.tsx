@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { NavigatorHost, NavigatorState } from '../core/navigator';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
@@ -17,5 +18,24 @@ describe('dark theme dialogs', () => {
     expect(style.backgroundColor).toBe('rgb(20, 27, 46)');
     // The dark toolkit theme lays a white gradient over raised surfaces; the dialog colour is opaque as given.
     expect(style.backgroundImage).toBe('none');
+  });
+});
+
+describe('transient bars', () => {
+  it('take the dark theme’s bar colours', () => {
+    const navigator = new NavigatorState();
+    render(
+      <ThemeProvider theme={AppTheme.dark()}>
+        <NavigatorHost navigator={navigator}>
+          <div />
+        </NavigatorHost>
+      </ThemeProvider>,
+    );
+    act(() => navigator.showSnackBar('已复制'));
+    const bar = screen.getByText('已复制').closest('.MuiSnackbarContent-root');
+    expect(bar).not.toBeNull();
+    const style = getComputedStyle(bar!);
+    expect(style.backgroundColor).toBe('rgb(28, 37, 64)');
+    expect(style.color).toBe('rgb(226, 232, 240)');
   });
 });
