@@ -2,9 +2,6 @@ import type { Browser, Page } from '@playwright/test';
 import { imDevice } from './chat_im_client';
 import { expect, test } from './fixtures';
 
-// Both tests sign 王可欣 in; one browser session at a time keeps the IM from kicking the other.
-test.describe.configure({ mode: 'serial' });
-
 const demoPassword = 'demo1234';
 
 async function signIn(browser: Browser, baseURL: string, username: string): Promise<Page> {
