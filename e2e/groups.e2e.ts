@@ -188,6 +188,11 @@ test('a group made from two contacts reaches all three, who talk in it; an invit
   await send(fourthPage, '谢谢邀请');
   await expect(messages(fourthPage).filter({ hasText: '谢谢邀请' })).toBeVisible();
   await fourthPage.screenshot({ path: 'test-results/groups-invited.png', animations: 'disabled' });
+  // The conversation's title bar leads to the group detail too.
+  await fourthPage.getByRole('button', { name: '群组信息', exact: true }).click();
+  const fourthDetail = fourthPage.getByTestId('group-detail-page');
+  await expect(fourthDetail.getByTestId('group-member')).toHaveCount(4);
+  await expect(fourthDetail.getByTestId('group-member').filter({ hasText: fourth.nickname })).toContainText('我');
 
   for (const page of [ownerPage, secondPage, thirdPage, fourthPage]) await page.context().close();
 });

@@ -7,6 +7,7 @@ import type { RevokeInfo } from '../../data/api_client';
 import { NativeChatService } from '../../data/chat/native_chat_service';
 import { GroupMember } from '../../data/chat_service';
 import { AppSettings } from '../../models/app_settings';
+import { GroupInfo, GroupPermissions } from '../../models/group_info';
 import { ContactItem, UserProfile } from '../../models/user_profile';
 import { MemoryFileSystem } from '../../platform/files.fake';
 import { OpenImClient } from '../../platform/openim/client';
@@ -54,6 +55,7 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   status = { dismissed: false, member: true };
   release: Record<string, unknown> = {};
   checkedSeqs: number[][] = [];
+  imUserId: string | null = null;
 
   async getSettings() {
     return new AppSettings({ enterToSend: false });
@@ -89,6 +91,12 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   }
   async groupStatus() {
     return this.status;
+  }
+  async groupProfile(groupId: string) {
+    return new GroupInfo({ groupId });
+  }
+  async groupPermissions() {
+    return new GroupPermissions();
   }
   async latestAppRelease() {
     return this.release;

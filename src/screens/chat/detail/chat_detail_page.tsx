@@ -8,6 +8,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import Tooltip from '@mui/material/Tooltip';
 import { rootNavigator, showSnackBar, useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
@@ -22,6 +24,7 @@ import { applyMessageAction, messageActions } from './message_actions';
 import { AttachTiles } from './attach_tiles';
 import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
+import { GroupDetailPage } from '../groups/group_detail_page';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
@@ -108,6 +111,21 @@ function TitleBar({ state }: { state: _ChatDetailPageState }) {
           </Typography>
         </Box>
       </Box>
+      {state.isGroup ? (
+        <Tooltip title="群组信息">
+          <IconButton
+            aria-label="群组信息"
+            sx={{ color: 'inherit' }}
+            onClick={() =>
+              void rootNavigator().push(
+                <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
+              )
+            }
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+      ) : null}
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { PageState } from '../../../core/page_state';
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { ApiClient, RevokeInfo } from '../../../data/api_client';
+import type { GroupDetailApi } from '../groups/group_detail_state';
 import { pendingHighlight } from '../../../data/app_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService, type ChatSession, type GroupMember } from '../../../data/chat_service';
@@ -39,7 +40,7 @@ import {
   rankCandidates,
 } from './mentions';
 
-/** What the conversation screen needs of the REST client. */
+/** What the conversation screen needs of the REST client, the group detail screen it opens included. */
 export type ChatDetailApi = Pick<
   ApiClient,
   | 'getSettings'
@@ -51,7 +52,8 @@ export type ChatDetailApi = Pick<
   | 'contacts'
   | 'groupMembersOnline'
   | 'groupStatus'
->;
+> &
+  GroupDetailApi;
 
 export interface ChatDetailProps {
   api: ChatDetailApi;
