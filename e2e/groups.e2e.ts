@@ -180,7 +180,9 @@ test('a group made from two contacts reaches all three, who talk in it; an invit
   await expect(fourthPage.getByTestId('conversation-row').filter({ hasText: groupName })).toBeVisible({
     timeout: 15_000,
   });
-  await openGroupList(fourthPage);
+  // The conversation list's search field leads to the group list as well.
+  await fourthPage.getByTestId('tab-chats').getByRole('button', { name: '群组' }).click();
+  await expect(fourthPage.getByTestId('group-list-page')).toBeVisible();
   const card = fourthPage.getByTestId('group-card').filter({ hasText: groupName });
   await expect(card).toContainText('4 名成员');
   await card.getByText(groupName).click();

@@ -4,7 +4,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -23,11 +25,13 @@ export type ChatListPageProps = Omit<ChatListProps, 'api'> & {
   api: ChatListApi & ChatDetailApi;
   /** Opens the update page; none leaves the notice's button without effect. */
   onOpenUpdatePage?: () => void;
+  /** Opens the group list (the search field's trailing icon); none hides the icon. */
+  onOpenGroups?: () => void;
   deps?: Partial<ChatListDeps>;
 };
 
 /** The conversations tab. */
-export function ChatListPage({ deps, onOpenUpdatePage, ...props }: ChatListPageProps) {
+export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }: ChatListPageProps) {
   const state = usePageState<_ChatListPageState, ChatListProps>(
     () =>
       new _ChatListPageState(props, {
@@ -67,10 +71,17 @@ export function ChatListPage({ deps, onOpenUpdatePage, ...props }: ChatListPageP
             borderRadius: '10px',
             bgcolor: s.inputFill,
             color: s.inputHint,
+            // Where the field has the header's own colour, an outline keeps it visible.
+            border: s.inputFill === s.appBarBackground ? `1px solid ${s.divider}` : 'none',
           }}
         >
           <SearchIcon sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 14, color: s.inputHint }}>搜索消息</Typography>
+          <Typography sx={{ fontSize: 14, color: s.inputHint, flex: 1 }}>搜索消息</Typography>
+          {onOpenGroups ? (
+            <IconButton aria-label="群组" size="small" edge="end" onClick={onOpenGroups} sx={{ color: 'inherit' }}>
+              <GroupsOutlinedIcon sx={{ fontSize: 22 }} />
+            </IconButton>
+          ) : null}
         </Box>
       </Box>
       <ChatListBody state={state} onOpenUpdatePage={onOpenUpdatePage} />

@@ -111,6 +111,7 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         imError={props.imError}
         onRetry={props.onRetryIm}
         onOpenUpdatePage={() => state.deps.openUpdatePage(props.api)}
+        onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
       />
     ) : state.tabIndex === 1 ? (
       <ContactsPlaceholder
