@@ -16,6 +16,7 @@ import { rootNavigator, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
 import type { ChatSession } from '../../data/chat_service';
 import { GradientAvatar } from '../../widgets/gradient_avatar';
+import { TitleBar } from '../../widgets/title_bar';
 import { _ChatListPageState, formatListTime, type ChatListApi, type ChatListDeps, type ChatListProps } from './chat_list_state';
 import { ChatDetailPage } from './detail/chat_detail_page';
 import type { ChatDetailApi } from './detail/chat_detail_state';
@@ -45,21 +46,11 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
   const s = useScheme();
   return (
     <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box
-        sx={{
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          px: 2,
-          bgcolor: s.appBarBackground,
-          color: s.appBarForeground,
-        }}
-      >
+      <TitleBar divider={false}>
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
           聊天
         </Typography>
-      </Box>
+      </TitleBar>
       <Box sx={{ px: 1.5, pb: 1, bgcolor: s.appBarBackground }}>
         <Box
           sx={{

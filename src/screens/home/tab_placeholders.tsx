@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
+import { TitleBar } from '../../widgets/title_bar';
 
 /**
  * PLACEHOLDER. Stands in for a page that is not built yet (the contacts and account tabs,
@@ -23,22 +24,11 @@ export function PlaceholderPage({
       data-placeholder="true"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
-      <Box
-        sx={{
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          px: 2,
-          bgcolor: (t) => t.palette.scheme?.appBarBackground,
-          color: (t) => t.palette.scheme?.appBarForeground,
-          borderBottom: (t) => `1px solid ${t.palette.scheme?.divider ?? t.palette.divider}`,
-        }}
-      >
+      <TitleBar>
         <Typography sx={{ fontSize: 18, fontWeight: 600 }} noWrap>
           {title}
         </Typography>
-      </Box>
+      </TitleBar>
       <Box
         sx={{
           flex: 1,

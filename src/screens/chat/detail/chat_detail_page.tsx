@@ -7,10 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Tooltip from '@mui/material/Tooltip';
 import { rootNavigator, showSnackBar, useRoute } from '../../../core/navigator';
+import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { buildChatImage } from '../../../widgets/chat_image';
@@ -45,7 +45,7 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
       data-conversation-id={props.session.conversationId}
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: s.background }}
     >
-      <TitleBar state={state} />
+      <ChatTitleBar state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {state.showsList ? (
           <MessageList key={state._historyLoaded ? 'loaded' : 'loading'} state={state} />
@@ -72,31 +72,12 @@ function BottomBar({ state }: { state: _ChatDetailPageState }) {
   return failing ? <InfoBar kind={failing.kind} text={failing.text} /> : <InputBar state={state} />;
 }
 
-function TitleBar({ state }: { state: _ChatDetailPageState }) {
+function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
   const s = useScheme();
-  const route = useRoute();
   const online = state._peerOnline;
   return (
-    <Box
-      sx={{
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        bgcolor: s.appBarBackground,
-        color: s.appBarForeground,
-        borderBottom: `1px solid ${s.divider}`,
-      }}
-    >
-      {!state.props.embedded ? (
-        <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: 'inherit' }}>
-          <ArrowBackIcon />
-        </IconButton>
-      ) : (
-        <Box sx={{ width: 4 }} />
-      )}
+    <TitleBar compact>
+      {!state.props.embedded ? <BackButton /> : <Box sx={{ width: 4 }} />}
       {!state.isGroup ? <GradientAvatar name={state._chatTitle} radius={14} url={state._peer?.avatarUrl} /> : null}
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
@@ -126,7 +107,7 @@ function TitleBar({ state }: { state: _ChatDetailPageState }) {
           </IconButton>
         </Tooltip>
       ) : null}
-    </Box>
+    </TitleBar>
   );
 }
 

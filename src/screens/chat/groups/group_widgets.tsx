@@ -3,40 +3,22 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useRoute } from '../../../core/navigator';
 import type { ContactItem } from '../../../models/user_profile';
+import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
 import { contactLetter } from './group_texts';
 
 /** The title bar of a group screen, with the back button. */
 export function GroupPageBar({ title }: { title: string }) {
-  const s = useScheme();
-  const route = useRoute();
   return (
-    <Box
-      sx={{
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        bgcolor: s.appBarBackground,
-        color: s.appBarForeground,
-        borderBottom: `1px solid ${s.divider}`,
-      }}
-    >
-      <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: 'inherit' }}>
-        <ArrowBackIcon />
-      </IconButton>
+    <TitleBar compact>
+      <BackButton />
       <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
         {title}
       </Typography>
-    </Box>
+    </TitleBar>
   );
 }
 
