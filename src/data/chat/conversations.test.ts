@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenImConversation, OpenImMessage } from '../../platform/openim/types';
 import type { ChatSession } from '../chat_service';
 import { NativeChatService } from './native_chat_service';
-import { deferred, ScriptedSdk } from './scripted_sdk.fake';
+import { deferred } from '../../core/deferred.fake';
+import { ScriptedSdk } from './scripted_sdk.fake';
 
 const ME = 'me';
 

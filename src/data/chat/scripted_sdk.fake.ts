@@ -12,25 +12,10 @@ import type {
   OpenImSdk,
 } from '../../platform/openim/sdk';
 import { OpenImError, type OpenImConversation, type OpenImGroupMember } from '../../platform/openim/types';
+import type { Deferred } from '../../core/deferred.fake';
 
 /** How a scripted call answers. */
 export type Outcome = 'ok' | 'fail' | 'hang';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const never = <T>() => new Promise<T>(() => {});
 
