@@ -1,8 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { demoPassword } from './accounts';
 import { expect, test } from './fixtures';
-
-/** The seeded demo accounts' password. */
-const demoPassword = 'demo1234';
 
 /** The home shell of a signed-in user: the sign-in screen gone, the tab bar shown. */
 async function expectHomeShell(page: Page): Promise<void> {

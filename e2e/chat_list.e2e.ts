@@ -1,20 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
+import { demoUser, signIn } from './accounts';
 import { imDevice } from './chat_im_client';
 import { expect, test } from './fixtures';
-
-const demoPassword = 'demo1234';
-
-async function signIn(browser: Browser, baseURL: string, username: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('textbox', { name: '用户名' }).fill(username);
-  await login.getByLabel('密码').fill(demoPassword);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
-  return page;
-}
 
 test('the second user sees the first one\'s conversation and pages back through 200 messages', async ({
   browser,
@@ -23,7 +9,7 @@ test('the second user sees the first one\'s conversation and pages back through 
 }) => {
   const seeded = await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 200 } });
   expect(seeded.ok()).toBe(true);
-  const page = await signIn(browser, baseURL!, 'kexin');
+  const page = await signIn(browser, baseURL!, demoUser('kexin'));
 
   const row = page.getByTestId('conversation-row').filter({ hasText: '陈思远' });
   await expect(row).toBeVisible({ timeout: 15_000 });
@@ -66,7 +52,7 @@ test('the second user sees the first one\'s conversation and pages back through 
 
 test('a conversation with every row kind, light and dark', async ({ browser, baseURL }) => {
   const siyuan = await imDevice(baseURL!, 'siyuan');
-  const page = await signIn(browser, baseURL!, 'kexin');
+  const page = await signIn(browser, baseURL!, demoUser('kexin'));
   await page.setViewportSize({ width: 412, height: 1500 });
   const kexinId = 'u10003';
   const sdk = siyuan.sdk;

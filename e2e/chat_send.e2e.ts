@@ -1,16 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
+import { demoUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 
-async function signIn(browser: Browser, baseURL: string, username: string, width: number): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width, height: 760 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('textbox', { name: '用户名' }).fill(username);
-  await login.getByLabel('密码').fill('demo1234');
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
-  return page;
+/** A seeded user signed in on a device of its own, `width` pixels wide. */
+function signInAt(browser: Browser, baseURL: string, username: string, width: number): Promise<Page> {
+  return signIn(browser, baseURL, demoUser(username), { viewport: { width, height: 760 }, locale: 'zh-CN' });
 }
 
 function row(page: Page, name: string) {
@@ -29,8 +23,8 @@ test('texts, a mention in the group and a quoted reply arrive live in the open c
   baseURL,
 }) => {
   // 林晓雨 on a phone, 陈思远 on a tablet: list and conversation side by side.
-  const xiaoyu = await signIn(browser, baseURL!, 'xiaoyu', 412);
-  const siyuan = await signIn(browser, baseURL!, 'siyuan', 1024);
+  const xiaoyu = await signInAt(browser, baseURL!, 'xiaoyu', 412);
+  const siyuan = await signInAt(browser, baseURL!, 'siyuan', 1024);
 
   await row(siyuan, '林晓雨').click();
   const pane = siyuan.getByTestId('chat-detail');

@@ -1,74 +1,11 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { befriend, register as registerWith, signIn } from './accounts';
 import { expect, test } from './fixtures';
 
 const password = 'group123';
 
-interface Account {
-  username: string;
-  nickname: string;
-  id: number;
-  token: string;
-}
-
-async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  const body = (await reply.json()) as { code: number; message: string; data: T };
-  expect(body.code, body.message).toBe(0);
-  return body.data;
-}
-
-/** A user registered through the REST API, so the test needs no more than the seed gives. */
-async function register(request: APIRequestContext, username: string, nickname: string): Promise<Account> {
-  const data = await envelope<{ token: string; user: { id: number } }>(
-    await request.post('/api/v1/auth/register', {
-      data: {
-        accountType: 'username',
-        account: username,
-        password,
-        nickname,
-        phoneCode: '+86',
-        agreeTerms: true,
-        deviceId: `e2e-${username}`,
-        deviceName: 'e2e',
-        deviceType: 'web',
-        osVersion: '',
-        platformId: 2,
-      },
-    }),
-  );
-  return { username, nickname, id: data.user.id, token: data.token };
-}
-
-async function befriend(request: APIRequestContext, from: Account, to: Account): Promise<void> {
-  await envelope(
-    await request.post('/api/v1/friend-requests', {
-      headers: { Authorization: `Bearer ${from.token}` },
-      data: { toUserId: to.id, message: '' },
-    }),
-  );
-  const requests = await envelope<Array<{ id: number; status: string; direction: string }>>(
-    await request.get('/api/v1/friend-requests', { headers: { Authorization: `Bearer ${to.token}` } }),
-  );
-  const pending = requests.find((r) => r.status === 'pending' && r.direction === 'received');
-  expect(pending).toBeDefined();
-  await envelope(
-    await request.post(`/api/v1/friend-requests/${pending!.id}/handle`, {
-      headers: { Authorization: `Bearer ${to.token}` },
-      data: { action: 'accept' },
-    }),
-  );
-}
-
-async function signIn(browser: Browser, baseURL: string, account: Account): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await expect(login.getByRole('heading', { name: '欢迎使用鹭笺' })).toBeVisible();
-  await login.getByRole('textbox', { name: '用户名' }).fill(account.username);
-  await login.getByLabel('密码').fill(password);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
-  return page;
+function register(request: APIRequestContext, username: string, nickname: string) {
+  return registerWith(request, username, nickname, password);
 }
 
 async function openGroupList(page: Page): Promise<void> {
@@ -210,14 +147,8 @@ test('in the wide layout a new group opens in the conversation pane and the grou
   const friend = await register(request, `gwidef${suffix}`, '宽屏好友');
   await befriend(request, owner, friend);
 
-  const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 720 } });
-  const page = await context.newPage();
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('textbox', { name: '用户名' }).fill(owner.username);
-  await login.getByLabel('密码').fill(password);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
+  const page = await signIn(browser, baseURL!, owner, { viewport: { width: 1024, height: 720 } });
+  const context = page.context();
 
   await openGroupList(page);
   await page.getByRole('button', { name: '新建群组' }).click();

@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test';
+import { demoUser, signInOn } from './accounts';
 import { expect, test } from './fixtures';
-
-const demoPassword = 'demo1234';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await expect(login.getByRole('heading', { name: '欢迎使用鹭笺' })).toBeVisible();
-  await login.getByRole('textbox', { name: '用户名' }).fill(username);
-  await login.getByLabel('密码').fill(demoPassword);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
-}
 
 // The same check in both colour schemes; each test has its own server, so any seeded user will do.
 for (const [scheme, username] of [
@@ -21,7 +9,7 @@ for (const [scheme, username] of [
   test(`the home shell is narrow below 600 and wide from 600 (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize({ width: 599, height: 860 });
-    await signIn(page, username);
+    await signInOn(page, demoUser(username));
 
     const narrow = page.getByTestId('home-narrow');
     await expect(narrow).toBeVisible();

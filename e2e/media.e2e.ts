@@ -1,4 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { befriend, register, signIn } from './accounts';
 import { expect, test } from './fixtures';
 
 const password = 'media123';
@@ -12,78 +13,39 @@ const PNG = Buffer.from(
 const VIDEO = Buffer.from('\u0000\u0000\u0000\u0018ftypmp42tiny test video', 'binary');
 const TEXT_FILE = Buffer.from('会议纪要：周五下午三点。\n', 'utf8');
 
-interface Account {
-  username: string;
-  nickname: string;
-  id: number;
-  token: string;
-}
-
-async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  const body = (await reply.json()) as { code: number; message: string; data: T };
-  expect(body.code, body.message).toBe(0);
-  return body.data;
-}
-
-/** A user registered through the REST API, with the contacts the test makes for it. */
-async function register(request: APIRequestContext, username: string, nickname: string): Promise<Account> {
-  const data = await envelope<{ token: string; user: { id: number } }>(
-    await request.post('/api/v1/auth/register', {
-      data: {
-        accountType: 'username',
-        account: username,
-        password,
-        nickname,
-        phoneCode: '+86',
-        agreeTerms: true,
-        deviceId: `e2e-${username}`,
-        deviceName: 'e2e',
-        deviceType: 'web',
-        osVersion: '',
-        platformId: 2,
-      },
-    }),
-  );
-  return { username, nickname, id: data.user.id, token: data.token };
-}
-
-async function befriend(request: APIRequestContext, from: Account, to: Account): Promise<void> {
-  await envelope(
-    await request.post('/api/v1/friend-requests', {
-      headers: { Authorization: `Bearer ${from.token}` },
-      data: { toUserId: to.id, message: '' },
-    }),
-  );
-  const requests = await envelope<Array<{ id: number; status: string; direction: string }>>(
-    await request.get('/api/v1/friend-requests', { headers: { Authorization: `Bearer ${to.token}` } }),
-  );
-  const pending = requests.find((r) => r.status === 'pending' && r.direction === 'received');
-  expect(pending).toBeDefined();
-  await envelope(
-    await request.post(`/api/v1/friend-requests/${pending!.id}/handle`, {
-      headers: { Authorization: `Bearer ${to.token}` },
-      data: { action: 'accept' },
-    }),
-  );
-}
-
-async function signIn(browser: Browser, baseURL: string, account: Account): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('textbox', { name: '用户名' }).fill(account.username);
-  await login.getByLabel('密码').fill(password);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
-  return page;
-}
-
 async function openConversation(page: Page, title: string): Promise<void> {
   const row = page.getByTestId('conversation-row').filter({ has: page.getByText(title, { exact: true }) });
   await expect(row).toBeVisible({ timeout: 15_000 });
   await row.click();
   await expect(page.getByTestId('chat-detail').getByTestId('chat-title')).toHaveText(title);
+}
+
+/**
+ * Two users registered for the test and made friends, with one text between them so that each has
+ * the conversation in the list, each signed in on a device of its own with that conversation open.
+ */
+async function openPair(
+  browser: Browser,
+  baseURL: string,
+  request: APIRequestContext,
+  [senderName, senderNickname]: [string, string],
+  [receiverName, receiverNickname]: [string, string],
+): Promise<{ a: Page; b: Page }> {
+  const sender = await register(request, senderName, senderNickname, password);
+  const receiver = await register(request, receiverName, receiverNickname, password);
+  await befriend(request, sender, receiver);
+  expect(
+    (
+      await request.post('/__test__/seed-messages', {
+        data: { from: sender.username, to: receiver.username, count: 1 },
+      })
+    ).ok(),
+  ).toBe(true);
+  const a = await signIn(browser, baseURL, sender);
+  const b = await signIn(browser, baseURL, receiver);
+  await openConversation(a, receiver.nickname);
+  await openConversation(b, sender.nickname);
+  return { a, b };
 }
 
 /** Opens the attach panel, taps a tile and answers its file chooser. */
@@ -105,22 +67,13 @@ test('a picture with a caption, a small video and a file reach the other user wi
   request,
 }) => {
   const run = Date.now().toString(36);
-  const sender = await register(request, `media_a_${run}`, '媒体发送者');
-  const receiver = await register(request, `media_b_${run}`, '媒体接收者');
-  await befriend(request, sender, receiver);
-  // One text, so that each has the conversation in the list.
-  expect(
-    (
-      await request.post('/__test__/seed-messages', {
-        data: { from: sender.username, to: receiver.username, count: 1 },
-      })
-    ).ok(),
-  ).toBe(true);
-
-  const a = await signIn(browser, baseURL!, sender);
-  const b = await signIn(browser, baseURL!, receiver);
-  await openConversation(a, receiver.nickname);
-  await openConversation(b, sender.nickname);
+  const { a, b } = await openPair(
+    browser,
+    baseURL!,
+    request,
+    [`media_a_${run}`, '媒体发送者'],
+    [`media_b_${run}`, '媒体接收者'],
+  );
 
   // A picture from the gallery, previewed with a caption.
   await pick(a, '相册', { name: 'sunset.png', mimeType: 'image/png', buffer: PNG });
@@ -171,20 +124,13 @@ test('a picture whose upload fails is retried with a tap, and a failed one can b
   request,
 }) => {
   const run = Date.now().toString(36);
-  const sender = await register(request, `media_c_${run}`, '重试发送者');
-  const receiver = await register(request, `media_d_${run}`, '重试接收者');
-  await befriend(request, sender, receiver);
-  expect(
-    (
-      await request.post('/__test__/seed-messages', {
-        data: { from: sender.username, to: receiver.username, count: 1 },
-      })
-    ).ok(),
-  ).toBe(true);
-  const a = await signIn(browser, baseURL!, sender);
-  const b = await signIn(browser, baseURL!, receiver);
-  await openConversation(a, receiver.nickname);
-  await openConversation(b, sender.nickname);
+  const { a, b } = await openPair(
+    browser,
+    baseURL!,
+    request,
+    [`media_c_${run}`, '重试发送者'],
+    [`media_d_${run}`, '重试接收者'],
+  );
   const failUpload = async () =>
     expect(
       (

@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
+import { demoUser, signInOn } from './accounts';
 import { expect, test } from './fixtures';
 
 const username = 'mingxuan';
-const demoPassword = 'demo1234';
-
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('textbox', { name: '用户名' }).fill(username);
-  await login.getByLabel('密码').fill(demoPassword);
-  await login.getByRole('button', { name: '登录并进入应用' }).click();
-  await expect(page.getByTestId('login-page')).toHaveCount(0, { timeout: 15_000 });
+  await signInOn(page, demoUser(username));
   await expect(page.getByRole('button', { name: '我的' }).first()).toBeVisible();
 }
 
