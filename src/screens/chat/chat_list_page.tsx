@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +15,7 @@ import { rootNavigator, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
 import type { ChatSession } from '../../data/chat_service';
 import { GradientAvatar } from '../../widgets/gradient_avatar';
+import { Centred, PullList } from '../../widgets/pull_list';
 import { TitleBar } from '../../widgets/title_bar';
 import { _ChatListPageState, formatListTime, type ChatListApi, type ChatListDeps, type ChatListProps } from './chat_list_state';
 import { ChatDetailPage } from './detail/chat_detail_page';
@@ -80,33 +80,8 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
   );
 }
 
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-const PULL_TO_REFRESH_PX = 64;
-
 function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; onOpenUpdatePage?: () => void }) {
   const s = useScheme();
-  const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const { imError, onRetry } = state.props;
   switch (state.body) {
     case 'spinner':
@@ -157,40 +132,12 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
         </Centred>
       );
   }
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await state.load();
-    } finally {
-      setRefreshing(false);
-    }
-  };
   return (
-    <Box
-      ref={scroller}
-      data-testid="conversation-list"
-      onTouchStart={(e) => {
-        pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : undefined;
-      }}
-      onTouchMove={(e) => {
-        if (pullStart.current !== undefined) setPull(Math.max(0, e.touches[0].clientY - pullStart.current));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TO_REFRESH_PX && !refreshing) void refresh();
-        pullStart.current = undefined;
-        setPull(0);
-      }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-    >
-      {refreshing || pull > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)} />
-        </Box>
-      ) : null}
+    <PullList testId="conversation-list" onRefresh={() => state.load()}>
       {state.sessions.map((session) => (
         <SessionRow key={session.conversationId} state={state} session={session} />
       ))}
-    </Box>
+    </PullList>
   );
 }
 

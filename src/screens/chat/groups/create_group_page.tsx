@@ -9,7 +9,8 @@ import { showSnackBar, useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
 import { useScheme } from '../rows/chat_colors';
 import { GROUP_NAME_MAX, _CreateGroupPageState, type CreateGroupProps } from './group_pick_state';
-import { Centred, ChosenCounter, ContactCheckRow, GroupPageBar } from './group_widgets';
+import { Centred } from '../../../widgets/pull_list';
+import { ChosenCounter, ContactCheckRow, GroupPageBar } from './group_widgets';
 
 /** "新建群组": pops with the created group, or with nothing when the user leaves. */
 export function CreateGroupPage({ api }: CreateGroupProps) {

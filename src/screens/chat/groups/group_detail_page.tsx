@@ -19,7 +19,8 @@ import { useScheme } from '../rows/chat_colors';
 import { _GroupDetailPageState, type GroupDetailApi, type GroupDetailDeps, type GroupDetailProps } from './group_detail_state';
 import { formatMuteEnd, formatSlowMode } from './group_texts';
 import type { InviteGroupProps } from './group_pick_state';
-import { Centred, GroupPageBar, PullList } from './group_widgets';
+import { Centred, PullList } from '../../../widgets/pull_list';
+import { GroupPageBar } from './group_widgets';
 import { InviteGroupPage } from './invite_group_page';
 
 export type GroupDetailPageApi = GroupDetailApi & InviteGroupProps['api'];
@@ -80,7 +81,7 @@ export function GroupDetailBody({ state }: { state: _GroupDetailPageState }) {
     );
   }
   return (
-    <PullList onRefresh={() => state._load()} testId="group-detail">
+    <PullList indicatorLabel="刷新中" onRefresh={() => state._load()} testId="group-detail">
       <Card testId="group-header">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <GradientAvatar name={info.name} radius={22} url={state.groupFaceUrl} />

@@ -19,7 +19,8 @@ import { CreateGroupPage } from './create_group_page';
 import { GroupDetailPage, type GroupDetailPageApi } from './group_detail_page';
 import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './group_list_state';
 import type { CreateGroupProps } from './group_pick_state';
-import { Centred, GroupPageBar, PullList } from './group_widgets';
+import { Centred, PullList } from '../../../widgets/pull_list';
+import { GroupPageBar } from './group_widgets';
 import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
 
 /** What the group screens need of the REST client, the conversation screen they open included. */
@@ -92,7 +93,7 @@ function GroupListBody({ state }: { state: _GroupListPageState }) {
     <Typography sx={{ px: 2, py: 2, color: s.onSurfaceVariant, fontSize: 14 }}>{text}</Typography>
   );
   return (
-    <PullList onRefresh={() => state._load()} testId="group-list">
+    <PullList indicatorLabel="刷新中" onRefresh={() => state._load()} testId="group-list">
       {state.error !== undefined
         ? line(`加载失败：${state.error}`)
         : state.groups.length === 0

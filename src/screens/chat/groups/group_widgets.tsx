@@ -1,8 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ContactItem } from '../../../models/user_profile';
@@ -19,84 +17,6 @@ export function GroupPageBar({ title }: { title: string }) {
         {title}
       </Typography>
     </TitleBar>
-  );
-}
-
-export function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-const PULL_TO_REFRESH_PX = 64;
-
-/** A scrolling list that runs `onRefresh` when pulled down from its top; the indicator stays until it ends. */
-export function PullList({
-  onRefresh,
-  children,
-  testId,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const begin = (y: number) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
-  };
-  const move = (y: number) => {
-    if (start.current !== undefined) setPull(Math.max(0, y - start.current));
-  };
-  const end = () => {
-    if (pull >= PULL_TO_REFRESH_PX) void refresh();
-    start.current = undefined;
-    setPull(0);
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid={testId}
-      onTouchStart={(e) => begin(e.touches[0].clientY)}
-      onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-    >
-      {refreshing || pull > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress
-            size={22}
-            aria-label="刷新中"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
-          />
-        </Box>
-      ) : null}
-      {children}
-    </Box>
   );
 }
 
