@@ -171,3 +171,30 @@ export function VerifyCodeRow(props: {
     </Box>
   );
 }
+
+/** Input attributes that keep the keyboard from changing what is typed into accounts and passwords. */
+export const noAutoFix = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
+
+/** A field for a new password (or its repetition); enter runs `onEnter`. */
+export function NewPasswordField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+  inputRef: Ref<HTMLInputElement>;
+  enterKeyHint: 'next' | 'done';
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      onKeyDown={onEnterKey(props.onEnter)}
+      type="password"
+      autoComplete="new-password"
+      inputRef={props.inputRef}
+      fullWidth
+      slotProps={{ htmlInput: { enterKeyHint: props.enterKeyHint, ...noAutoFix } }}
+    />
+  );
+}

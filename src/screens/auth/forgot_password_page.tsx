@@ -7,7 +7,15 @@ import { ApiException } from '../../data/api_client';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi } from './auth_api';
-import { BusyButton, ErrorLine, TitledFormPage, VerifyCodeRow, onEnterKey } from './auth_widgets';
+import {
+  BusyButton,
+  ErrorLine,
+  NewPasswordField,
+  TitledFormPage,
+  VerifyCodeRow,
+  noAutoFix,
+  onEnterKey,
+} from './auth_widgets';
 import { VerifyCodePageState } from './verify_code_state';
 
 /** How the account is identified for a reset, in the order of the selector. */
@@ -108,7 +116,6 @@ export function ForgotPasswordPage(props: { api: AuthApi }) {
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
   const type = state.forgotType;
-  const noAutoFix = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
   return (
     <TitledFormPage title="找回密码" onBack={close} testId="forgot-password-page">
@@ -143,27 +150,21 @@ export function ForgotPasswordPage(props: { api: AuthApi }) {
         onEnter={() => passwordRef.current?.focus()}
         inputRef={codeRef}
       />
-      <TextField
+      <NewPasswordField
         label="新密码（6-64 位，需包含字母和数字）"
         value={state.newPassword}
-        onChange={(e) => state.setField('newPassword', e.target.value)}
-        onKeyDown={onEnterKey(() => confirmationRef.current?.focus())}
-        type="password"
-        autoComplete="new-password"
+        onChange={(text) => state.setField('newPassword', text)}
+        onEnter={() => confirmationRef.current?.focus()}
         inputRef={passwordRef}
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'next', ...noAutoFix } }}
+        enterKeyHint="next"
       />
-      <TextField
+      <NewPasswordField
         label="确认新密码"
         value={state.confirmation}
-        onChange={(e) => state.setField('confirmation', e.target.value)}
-        onKeyDown={onEnterKey(() => void state.submit())}
-        type="password"
-        autoComplete="new-password"
+        onChange={(text) => state.setField('confirmation', text)}
+        onEnter={() => void state.submit()}
         inputRef={confirmationRef}
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'done', ...noAutoFix } }}
+        enterKeyHint="done"
       />
       <ErrorLine text={state.errorText} />
       <BusyButton

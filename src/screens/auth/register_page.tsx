@@ -6,7 +6,15 @@ import { ApiException } from '../../data/api_client';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
-import { BusyButton, ErrorLine, TitledFormPage, VerifyCodeRow, onEnterKey } from './auth_widgets';
+import {
+  BusyButton,
+  ErrorLine,
+  NewPasswordField,
+  TitledFormPage,
+  VerifyCodeRow,
+  noAutoFix,
+  onEnterKey,
+} from './auth_widgets';
 import { VerifyCodePageState } from './verify_code_state';
 
 /** How a new account is named, in the order of the selector. */
@@ -126,7 +134,6 @@ export function RegisterPage(props: { api: AuthApi; onLoggedIn: OnLoggedIn }) {
   const confirmationRef = useRef<HTMLInputElement>(null);
   const nicknameRef = useRef<HTMLInputElement>(null);
   const type = state.registerType;
-  const noAutoFix = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
   return (
     <TitledFormPage title="注册鹭笺" onBack={close} testId="register-page">
@@ -164,27 +171,21 @@ export function RegisterPage(props: { api: AuthApi; onLoggedIn: OnLoggedIn }) {
           inputRef={codeRef}
         />
       )}
-      <TextField
+      <NewPasswordField
         label="密码（至少 6 位，需包含字母和数字）"
         value={state.password}
-        onChange={(e) => state.setField('password', e.target.value)}
-        onKeyDown={onEnterKey(() => confirmationRef.current?.focus())}
-        type="password"
-        autoComplete="new-password"
+        onChange={(text) => state.setField('password', text)}
+        onEnter={() => confirmationRef.current?.focus()}
         inputRef={passwordRef}
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'next', ...noAutoFix } }}
+        enterKeyHint="next"
       />
-      <TextField
+      <NewPasswordField
         label="确认密码"
         value={state.confirmation}
-        onChange={(e) => state.setField('confirmation', e.target.value)}
-        onKeyDown={onEnterKey(() => nicknameRef.current?.focus())}
-        type="password"
-        autoComplete="new-password"
+        onChange={(text) => state.setField('confirmation', text)}
+        onEnter={() => nicknameRef.current?.focus()}
         inputRef={confirmationRef}
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'next', ...noAutoFix } }}
+        enterKeyHint="next"
       />
       <TextField
         label="昵称（可选）"
