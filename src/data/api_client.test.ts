@@ -1,25 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, type ApiClientOptions } from './api_client';
 import { reply, sendJson, TestServer, type Handler } from './api/test_server';
+import { serveClientTests } from './api/client_test_server';
 import { MemoryPreferenceStore } from '../platform/preferences.fake';
 import { MemorySecureStore } from '../platform/secure_store.fake';
 import { FakeDeviceInfo } from '../platform/device_info.fake';
 import { FetchUploader } from '../platform/http';
 
-const server = new TestServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => server.clear());
-
-let expired: ReturnType<typeof vi.fn>;
-beforeEach(() => {
-  expired = vi.fn();
-  ApiClient.onSessionExpired = expired as unknown as (message: string) => void;
-});
-afterEach(() => {
-  ApiClient.onSessionExpired = null;
-});
+const { server, expired } = serveClientTests();
 
 const signedInStore = () =>
   new MemorySecureStore({
