@@ -3,7 +3,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { usePageState } from '../../core/page_state';
 import { showSnackBar, useRoute } from '../../core/navigator';
-import { ApiException } from '../../data/api_client';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi } from './auth_api';
@@ -41,7 +40,6 @@ export class ForgotPasswordPageState extends VerifyCodePageState<ForgotPasswordP
   newPassword = '';
   confirmation = '';
   forgotType: ForgotType = 'phone';
-  submitting = false;
 
   setField(field: 'account' | 'code' | 'newPassword' | 'confirmation', text: string): void {
     this.setState(() => {
@@ -74,30 +72,19 @@ export class ForgotPasswordPageState extends VerifyCodePageState<ForgotPasswordP
   }
 
   async submit(): Promise<void> {
-    if (this.submitting) return;
     const account = this.account.trim();
     const code = this.code.trim();
-    const invalid = this.validationError(account, code);
-    if (invalid !== null) return this.showError(invalid);
-    this.setState(() => {
-      this.submitting = true;
-      this.errorText = null;
-    });
-    try {
-      await this.props.api.resetPassword(account, this.forgotType, this.newPassword, code);
-      if (this.mounted) {
-        // The bar belongs to the app, so it stays in view over the sign-in screen.
-        (this.props.showSnackBar ?? showSnackBar)('密码已重置，请使用新密码登录', { durationMs: 4000 });
-        this.props.close();
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.showError(error.message);
-    } finally {
-      this.setState(() => {
-        this.submitting = false;
-      });
-    }
+    await this.sendForm(
+      () => this.validationError(account, code),
+      async () => {
+        await this.props.api.resetPassword(account, this.forgotType, this.newPassword, code);
+        if (this.mounted) {
+          // The bar belongs to the app, so it stays in view over the sign-in screen.
+          (this.props.showSnackBar ?? showSnackBar)('密码已重置，请使用新密码登录', { durationMs: 4000 });
+          this.props.close();
+        }
+      },
+    );
   }
 }
 

@@ -2,7 +2,6 @@ import { useCallback, useRef } from 'react';
 import TextField from '@mui/material/TextField';
 import { usePageState } from '../../core/page_state';
 import { useRoute } from '../../core/navigator';
-import { ApiException } from '../../data/api_client';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
@@ -48,7 +47,6 @@ export class RegisterPageState extends VerifyCodePageState<RegisterPageProps> {
   confirmation = '';
   nickname = '';
   registerType: RegisterType = 'username';
-  submitting = false;
 
   /** Phone and e-mail registrations need a verification code. */
   get needsCode(): boolean {
@@ -91,35 +89,24 @@ export class RegisterPageState extends VerifyCodePageState<RegisterPageProps> {
   }
 
   async submit(): Promise<void> {
-    if (this.submitting) return;
     const account = this.account.trim();
     const code = this.code.trim();
-    const invalid = this.validationError(account, code);
-    if (invalid !== null) return this.showError(invalid);
-    this.setState(() => {
-      this.submitting = true;
-      this.errorText = null;
-    });
-    try {
-      const session = await this.props.api.register(
-        account,
-        this.registerType,
-        this.nickname.trim(),
-        this.password,
-        code,
-      );
-      if (this.mounted) {
-        this.props.onLoggedIn(session.user);
-        this.props.close();
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.showError(error.message);
-    } finally {
-      this.setState(() => {
-        this.submitting = false;
-      });
-    }
+    await this.sendForm(
+      () => this.validationError(account, code),
+      async () => {
+        const session = await this.props.api.register(
+          account,
+          this.registerType,
+          this.nickname.trim(),
+          this.password,
+          code,
+        );
+        if (this.mounted) {
+          this.props.onLoggedIn(session.user);
+          this.props.close();
+        }
+      },
+    );
   }
 }
 

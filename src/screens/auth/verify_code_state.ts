@@ -6,12 +6,14 @@ import type { AuthApi } from './auth_api';
 export const codeResendSeconds = 60;
 
 /**
- * What the registration and password reset screens share: the error line and the request
- * for a verification code with its resend countdown. The countdown belongs to the page:
+ * What the registration and password reset screens share: the error line, the sending of the
+ * form and the request for a verification code with its resend countdown. The countdown belongs to the page:
  * it survives a change of account type and ends with the page.
  */
 export abstract class VerifyCodePageState<P> extends PageState<P> {
   errorText: string | null = null;
+  /** The form's request is under way. */
+  submitting = false;
   /** A code request is under way. */
   sendingCode = false;
   /** Whole seconds until another code may be asked for. */
@@ -32,6 +34,30 @@ export abstract class VerifyCodePageState<P> extends PageState<P> {
     this.setState(() => {
       this.errorText = text;
     });
+  }
+
+  /**
+   * Sends the form once `problem` finds nothing wrong with it: one request at a time, the error
+   * line cleared while it runs and a refusal shown on it, the fields kept.
+   */
+  protected async sendForm(problem: () => string | null, send: () => Promise<void>): Promise<void> {
+    if (this.submitting) return;
+    const invalid = problem();
+    if (invalid !== null) return this.showError(invalid);
+    this.setState(() => {
+      this.submitting = true;
+      this.errorText = null;
+    });
+    try {
+      await send();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.showError(error.message);
+    } finally {
+      this.setState(() => {
+        this.submitting = false;
+      });
+    }
   }
 
   /** Asks the server for a code and, once it is sent, starts the countdown. */
