@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryImBridge } from './rest/im_bridge';
-import { makeHarness, type Harness } from './rest/testing';
+import { harnessPerTest, makeHarness } from './rest/testing';
 
-let h: Harness;
-beforeEach(async () => {
-  h = await makeHarness({ testControls: true, im: new MemoryImBridge() });
-});
-afterEach(async () => {
-  await h.close();
-});
+const h = harnessPerTest({ testControls: true, im: new MemoryImBridge() });
 
 describe('test controls', () => {
   it('exist only when the server is started with them', async () => {

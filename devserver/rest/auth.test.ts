@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../seed';
-import { makeHarness, type Harness, type Session } from './testing';
+import { harnessPerTest, type Session } from './testing';
 
-let h: Harness;
-beforeEach(async () => {
-  h = await makeHarness();
-});
-afterEach(async () => {
-  await h.close();
-});
+const h = harnessPerTest();
 
 const device = { deviceId: 'dev-x', deviceName: 'Pixel 8', deviceType: 'android', osVersion: 'Android 14', agreeTerms: true, platformId: 2 };
 

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RED_PACKET_TTL_MS } from './red_packets_wallet';
-import { makeHarness, type Harness } from './testing';
+import { harnessPerTest } from './testing';
 
-let h: Harness;
-beforeEach(async () => {
-  h = await makeHarness();
-});
-afterEach(async () => {
-  await h.close();
-});
+const h = harnessPerTest();
 
 type Row = Record<string, unknown>;
 const balance = async (token: string) => ((await h.call('GET', '/api/v1/me/wallet', undefined, token)).data as { balance: number }).balance;

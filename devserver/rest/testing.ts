@@ -1,5 +1,6 @@
 /** A small harness for the REST tests: an in-process server, a movable clock, sign-in helpers. */
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildDevServer, type DevServerOptions } from '../server';
 import { DEMO_PASSWORD } from '../seed';
 import type { RestContext } from './context';
@@ -77,5 +78,39 @@ export async function makeHarness(options: DevServerOptions = {}): Promise<Harne
       return r.data as Session;
     },
     close: () => app.close(),
+  };
+}
+
+/**
+ * A fresh harness for every test of the file, closed after it. The harness handed out stays the
+ * same object and reaches the current test's server.
+ */
+export function harnessPerTest(options: DevServerOptions = {}): Harness {
+  let current: Harness | undefined;
+  beforeEach(async () => {
+    current = await makeHarness(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const live = (): Harness => {
+    if (!current) throw new Error('the harness is only there while a test runs');
+    return current;
+  };
+  return {
+    get app() {
+      return live().app;
+    },
+    get ctx() {
+      return live().ctx;
+    },
+    get im() {
+      return live().im;
+    },
+    advance: (ms) => live().advance(ms),
+    call: (method, url, body, token) => live().call(method, url, body, token),
+    login: (username, deviceId) => live().login(username, deviceId),
+    close: () => live().close(),
   };
 }
