@@ -130,23 +130,29 @@ export function TitledFormPage(props: {
   );
 }
 
+/** What the code row reads from and drives on its page's state. */
+export interface VerifyCodeForm {
+  code: string;
+  codeButtonLabel: string;
+  codeButtonEnabled: boolean;
+  setField(field: 'code', text: string): void;
+  sendCode(): Promise<void>;
+}
+
 /** The verification-code field with its request button at its right. */
 export function VerifyCodeRow(props: {
-  code: string;
-  onCodeChange: (text: string) => void;
-  buttonLabel: string;
-  buttonEnabled: boolean;
-  onSendCode: () => void;
+  form: VerifyCodeForm;
   onEnter?: () => void;
   inputRef?: Ref<HTMLInputElement>;
 }) {
+  const { form } = props;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
       <TextField
         label="验证码"
         placeholder="6 位数字验证码"
-        value={props.code}
-        onChange={(e) => props.onCodeChange(e.target.value)}
+        value={form.code}
+        onChange={(e) => form.setField('code', e.target.value)}
         onKeyDown={props.onEnter ? onEnterKey(props.onEnter) : undefined}
         inputRef={props.inputRef}
         autoComplete="one-time-code"
@@ -155,8 +161,8 @@ export function VerifyCodeRow(props: {
       />
       <Button
         variant="outlined"
-        disabled={!props.buttonEnabled}
-        onClick={props.onSendCode}
+        disabled={!form.codeButtonEnabled}
+        onClick={() => void form.sendCode()}
         sx={{
           flexShrink: 0,
           minWidth: 112,
@@ -166,7 +172,7 @@ export function VerifyCodeRow(props: {
           fontVariantNumeric: 'tabular-nums',
         }}
       >
-        {props.buttonLabel}
+        {form.codeButtonLabel}
       </Button>
     </Box>
   );

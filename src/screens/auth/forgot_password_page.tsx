@@ -128,15 +128,7 @@ export function ForgotPasswordPage(props: { api: AuthApi }) {
           htmlInput: { inputMode: type === 'email' ? 'email' : 'tel', enterKeyHint: 'next', ...noAutoFix },
         }}
       />
-      <VerifyCodeRow
-        code={state.code}
-        onCodeChange={(text) => state.setField('code', text)}
-        buttonLabel={state.codeButtonLabel}
-        buttonEnabled={state.codeButtonEnabled}
-        onSendCode={() => void state.sendCode()}
-        onEnter={() => passwordRef.current?.focus()}
-        inputRef={codeRef}
-      />
+      <VerifyCodeRow form={state} onEnter={() => passwordRef.current?.focus()} inputRef={codeRef} />
       <NewPasswordField
         label="新密码（6-64 位，需包含字母和数字）"
         value={state.newPassword}

@@ -148,15 +148,7 @@ export function RegisterPage(props: { api: AuthApi; onLoggedIn: OnLoggedIn }) {
         }}
       />
       {state.needsCode && (
-        <VerifyCodeRow
-          code={state.code}
-          onCodeChange={(text) => state.setField('code', text)}
-          buttonLabel={state.codeButtonLabel}
-          buttonEnabled={state.codeButtonEnabled}
-          onSendCode={() => void state.sendCode()}
-          onEnter={() => passwordRef.current?.focus()}
-          inputRef={codeRef}
-        />
+        <VerifyCodeRow form={state} onEnter={() => passwordRef.current?.focus()} inputRef={codeRef} />
       )}
       <NewPasswordField
         label="密码（至少 6 位，需包含字母和数字）"
