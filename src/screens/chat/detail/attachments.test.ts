@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValueNotifier } from '../../../core/value_notifier';
 import { ChatMessage, MessageSendStatus } from '../../../data/chat_message';
 import { NativeChatService } from '../../../data/chat/native_chat_service';
 import { MediaStaging, bytesToBase64, MEDIA_SEND_LIMIT_BYTES } from '../../../data/chat/media_staging';
-import { ChatService, ChatSession, PickedMedia } from '../../../data/chat_service';
+import { PickedMedia } from '../../../data/chat_service';
 import { ContactItem, UserProfile } from '../../../models/user_profile';
 import { MemoryFileSystem } from '../../../platform/files.fake';
 import { FakeMediaPicker, fakePickedFile } from '../../../platform/media_picker.fake';
@@ -26,6 +25,7 @@ import {
   onUploadEvent,
   retryUpload,
 } from './attachments';
+import { detailState, singleSession } from './chat_detail.fake';
 import { _ChatDetailPageState, _PanelMode } from './chat_detail_state';
 
 const png = new Uint8Array([137, 80, 78, 71, 13, 10]);
@@ -119,29 +119,11 @@ describe('attachment roads against the in-process IM', () => {
   }
 
   function open(chat: NativeChatService, peer: string, own: string, api = new FakeChatApi()): Side {
-    const toasts: string[] = [];
-    const sounds: string[] = [];
-    const session = new ChatSession({
-      conversationId: ChatService.singleConversationId(own, peer),
-      peerId: peer,
-      isGroup: false,
-      title: peer,
-      preview: '',
-      unreadCount: 0,
-      isPinned: false,
-      isMuted: false,
-    });
-    const state = new _ChatDetailPageState(
-      { api, session, embedded: false },
-      {
-        chat,
-        toast: (t) => toasts.push(t),
-        playSound: (n) => sounds.push(n),
-        pendingHighlight: new ValueNotifier<string | undefined>(undefined),
-        inBackground: () => false,
-        debugLog: () => {},
-        pendingUploads: (id) => uploads.pendingFor(id),
-      },
+    const { state, toasts, sounds } = detailState(
+      chat,
+      singleSession(peer, own),
+      { pendingUploads: (id) => uploads.pendingFor(id) },
+      api,
     );
     configureAttachments(state, { uploads, api: upload, ui, log: () => {} });
     state.mount();

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../../core/value_notifier';
 import { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatService, ChatSession, GroupMember } from '../../../data/chat_service';
 import { UserProfile } from '../../../models/user_profile';
 import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
+import { detailState, singleSession as single, type DetailUnderTest } from './chat_detail.fake';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps } from './chat_detail_state';
 
 let world: ChatWorld | undefined;
@@ -15,43 +15,10 @@ afterEach(async () => {
   world = undefined;
 });
 
-interface Opened {
-  state: _ChatDetailPageState;
-  api: FakeChatApi;
-  toasts: string[];
-  sounds: string[];
-}
-
-function open(chat: ChatService, session: ChatSession, deps: Partial<ChatDetailDeps> = {}, api = new FakeChatApi()): Opened {
-  const toasts: string[] = [];
-  const sounds: string[] = [];
-  const state = new _ChatDetailPageState(
-    { api, session, embedded: false },
-    {
-      chat,
-      toast: (t) => toasts.push(t),
-      playSound: (n) => sounds.push(n),
-      pendingHighlight: new ValueNotifier<string | undefined>(undefined),
-      inBackground: () => false,
-      debugLog: () => {},
-      ...deps,
-    },
-  );
-  state.mount();
-  return { state, api, toasts, sounds };
-}
-
-function single(peer: string, own: string): ChatSession {
-  return new ChatSession({
-    conversationId: ChatService.singleConversationId(own, peer),
-    peerId: peer,
-    isGroup: false,
-    title: peer,
-    preview: '',
-    unreadCount: 0,
-    isPinned: false,
-    isMuted: false,
-  });
+function open(chat: ChatService, session: ChatSession, deps: Partial<ChatDetailDeps> = {}, api = new FakeChatApi()): DetailUnderTest {
+  const opened = detailState(chat, session, deps, api);
+  opened.state.mount();
+  return opened;
 }
 
 function seed(w: ChatWorld, from: string, to: string, count: number, start = 0): void {
