@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,7 @@ import { usePageState } from '../../../core/page_state';
 import { useScheme } from '../rows/chat_colors';
 import { GROUP_NAME_MAX, _CreateGroupPageState, type CreateGroupProps } from './group_pick_state';
 import { Centred } from '../../../widgets/pull_list';
-import { ChosenCounter, ContactCheckRow, GroupPageBar } from './group_widgets';
+import { ChosenCounter, ContactCheckRow, GroupLoading, GroupPageBar } from './group_widgets';
 
 /** "新建群组": pops with the created group, or with nothing when the user leaves. */
 export function CreateGroupPage({ api }: CreateGroupProps) {
@@ -70,11 +69,7 @@ export function PickList({
 }) {
   const s = useScheme();
   if (state.loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="加载中" />
-      </Centred>
-    );
+    return <GroupLoading />;
   }
   if (state.error !== undefined) {
     return (

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -20,7 +19,7 @@ import { _GroupDetailPageState, type GroupDetailApi, type GroupDetailDeps, type 
 import { formatMuteEnd, formatSlowMode } from './group_texts';
 import type { InviteGroupProps } from './group_pick_state';
 import { Centred, PullList } from '../../../widgets/pull_list';
-import { GroupPageBar } from './group_widgets';
+import { GroupLoading, GroupPageBar } from './group_widgets';
 import { InviteGroupPage } from './invite_group_page';
 
 export type GroupDetailPageApi = GroupDetailApi & InviteGroupProps['api'];
@@ -74,11 +73,7 @@ export function GroupDetailBody({ state }: { state: _GroupDetailPageState }) {
   }
   const info = state.info;
   if (info === undefined) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="加载中" />
-      </Centred>
-    );
+    return <GroupLoading />;
   }
   return (
     <PullList indicatorLabel="刷新中" onRefresh={() => state._load()} testId="group-detail">

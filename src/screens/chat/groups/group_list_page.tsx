@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,8 +18,8 @@ import { CreateGroupPage } from './create_group_page';
 import { GroupDetailPage, type GroupDetailPageApi } from './group_detail_page';
 import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './group_list_state';
 import type { CreateGroupProps } from './group_pick_state';
-import { Centred, PullList } from '../../../widgets/pull_list';
-import { GroupPageBar } from './group_widgets';
+import { PullList } from '../../../widgets/pull_list';
+import { GroupLoading, GroupPageBar } from './group_widgets';
 import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
 
 /** What the group screens need of the REST client, the conversation screen they open included. */
@@ -83,11 +82,7 @@ export function GroupListPage({ api, deps }: { api: GroupScreensApi; deps?: Part
 function GroupListBody({ state }: { state: _GroupListPageState }) {
   const s = useScheme();
   if (state.loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="加载中" />
-      </Centred>
-    );
+    return <GroupLoading />;
   }
   const line = (text: string) => (
     <Typography sx={{ px: 2, py: 2, color: s.onSurfaceVariant, fontSize: 14 }}>{text}</Typography>

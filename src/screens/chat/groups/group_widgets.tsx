@@ -1,9 +1,11 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ContactItem } from '../../../models/user_profile';
+import { Centred } from '../../../widgets/pull_list';
 import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
 import { contactLetter } from './group_texts';
@@ -17,6 +19,15 @@ export function GroupPageBar({ title }: { title: string }) {
         {title}
       </Typography>
     </TitleBar>
+  );
+}
+
+/** The ring a group screen shows while its data loads. */
+export function GroupLoading() {
+  return (
+    <Centred>
+      <CircularProgress aria-label="加载中" />
+    </Centred>
   );
 }
 
