@@ -25,14 +25,13 @@ async function openConversation(page: Page, title: string): Promise<void> {
  * the conversation in the list, each signed in on a device of its own with that conversation open.
  */
 async function openPair(
-  browser: Browser,
-  baseURL: string,
-  request: APIRequestContext,
+  { browser, baseURL, request }: { browser: Browser; baseURL?: string; request: APIRequestContext },
   [senderName, senderNickname]: [string, string],
   [receiverName, receiverNickname]: [string, string],
 ): Promise<{ a: Page; b: Page }> {
-  const sender = await register(request, senderName, senderNickname, password);
-  const receiver = await register(request, receiverName, receiverNickname, password);
+  const run = Date.now().toString(36);
+  const sender = await register(request, `${senderName}_${run}`, senderNickname, password);
+  const receiver = await register(request, `${receiverName}_${run}`, receiverNickname, password);
   await befriend(request, sender, receiver);
   expect(
     (
@@ -41,8 +40,8 @@ async function openPair(
       })
     ).ok(),
   ).toBe(true);
-  const a = await signIn(browser, baseURL, sender);
-  const b = await signIn(browser, baseURL, receiver);
+  const a = await signIn(browser, baseURL!, sender);
+  const b = await signIn(browser, baseURL!, receiver);
   await openConversation(a, receiver.nickname);
   await openConversation(b, sender.nickname);
   return { a, b };
@@ -61,19 +60,8 @@ async function pick(
   await (await chooser).setFiles(file);
 }
 
-test('a picture with a caption, a small video and a file reach the other user with their bubbles', async ({
-  browser,
-  baseURL,
-  request,
-}) => {
-  const run = Date.now().toString(36);
-  const { a, b } = await openPair(
-    browser,
-    baseURL!,
-    request,
-    [`media_a_${run}`, '媒体发送者'],
-    [`media_b_${run}`, '媒体接收者'],
-  );
+test('a picture with a caption, a small video and a file reach the other user with their bubbles', async ({ browser, baseURL, request }) => {
+  const { a, b } = await openPair({ browser, baseURL, request }, ['media_a', '媒体发送者'], ['media_b', '媒体接收者']);
 
   // A picture from the gallery, previewed with a caption.
   await pick(a, '相册', { name: 'sunset.png', mimeType: 'image/png', buffer: PNG });
@@ -118,19 +106,8 @@ test('a picture with a caption, a small video and a file reach the other user wi
   await b.context().close();
 });
 
-test('a picture whose upload fails is retried with a tap, and a failed one can be deleted', async ({
-  browser,
-  baseURL,
-  request,
-}) => {
-  const run = Date.now().toString(36);
-  const { a, b } = await openPair(
-    browser,
-    baseURL!,
-    request,
-    [`media_c_${run}`, '重试发送者'],
-    [`media_d_${run}`, '重试接收者'],
-  );
+test('a picture whose upload fails is retried with a tap, and a failed one can be deleted', async ({ browser, baseURL, request }) => {
+  const { a, b } = await openPair({ browser, baseURL, request }, ['media_c', '重试发送者'], ['media_d', '重试接收者']);
   const failUpload = async () =>
     expect(
       (
