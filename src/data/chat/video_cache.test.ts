@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../../platform/files.fake';
 import { FakeChannel } from '../../platform/video_thumbnail.fake';
 import { sha256Hex, VideoCache } from './video_cache';
 
-/** A response whose body the test feeds piece by piece. */
+/** A response whose body the test feeds chunk by chunk. */
 function streamedResponse(status = 200) {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) });
@@ -78,7 +78,7 @@ describe('VideoCache', () => {
     fetchMock.mockResolvedValueOnce(response);
     const first = impatient.videoCachePath(url);
     controller.enqueue(new Uint8Array([1]));
-    // No further piece and no end: the idle limit ends the download.
+    // No further chunk and no end: the idle limit ends the download.
     expect(await first).toBeUndefined();
     expect([...files.files.keys()]).toEqual([]);
     expect(logs.at(-1)).toMatch(/^VIDEO 下载写入失败: BodyStalled/);

@@ -14,7 +14,7 @@ import type { LocalVideoController } from '../chat_service';
 export const VIDEO_CACHE_FOLDER = 'video_cache';
 /** How long a download may wait for its response to start. */
 export const HEADERS_LIMIT_MS = 120_000;
-/** How long a download's body may go without a new piece before it counts as stalled. */
+/** How long a download's body may go without a new chunk before it counts as stalled. */
 export const BODY_IDLE_LIMIT_MS = 30_000;
 
 /** SHA-256 of a text, in lower-case hex. */
@@ -246,20 +246,20 @@ export class VideoCache {
     }
   }
 
-  /** The whole body, piece by piece; a piece that does not come within the idle limit fails it. */
+  /** The whole body, chunk by chunk; a chunk that does not come within the idle limit fails it. */
   private async readBody(response: Response, abort: AbortController): Promise<Uint8Array> {
     const reader = response.body?.getReader();
     if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
-    const pieces: Uint8Array[] = [];
+    const chunks: Uint8Array[] = [];
     let length = 0;
     for (;;) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const stalled = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new BodyStalled(this.bodyIdleLimitMs)), this.bodyIdleLimitMs);
       });
-      let piece: ReadableStreamReadResult<Uint8Array>;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        piece = await Promise.race([reader.read(), stalled]);
+        chunk = await Promise.race([reader.read(), stalled]);
       } catch (error) {
         abort.abort();
         void reader.cancel().catch(() => {});
@@ -267,15 +267,15 @@ export class VideoCache {
       } finally {
         clearTimeout(timer);
       }
-      if (piece.done) break;
-      pieces.push(piece.value);
-      length += piece.value.length;
+      if (chunk.done) break;
+      chunks.push(chunk.value);
+      length += chunk.value.length;
     }
     const body = new Uint8Array(length);
     let offset = 0;
-    for (const piece of pieces) {
-      body.set(piece, offset);
-      offset += piece.length;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.length;
     }
     return body;
   }
