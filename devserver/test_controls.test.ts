@@ -58,15 +58,25 @@ describe('test controls', () => {
     expect(byAccount.code).toBe(h.ctx.store.verifyCodes.get('email:a@b.cn')?.code);
   });
 
-  it('kick a device, drop and expire IM connections, seed messages — through the IM bridge', async () => {
+  it('kick a device, drop, refuse and expire IM connections, seed messages — through the IM bridge', async () => {
     const tablet = await h.login('kexin', 'dev-tablet');
     h.im.online.add('u10003');
     expect((await h.call('POST', '/__test__/kick', { user: 'kexin', deviceId: 'dev-tablet' })).data).toEqual({ online: true });
     expect((await h.call('GET', '/api/v1/me', undefined, tablet.token)).code).toBe(40101);
     await h.call('POST', '/__test__/drop-im', { user: 'u10002' });
+    expect((await h.call('POST', '/__test__/refuse-im', { user: 'siyuan', refuse: true })).data).toEqual({ refuse: true });
+    await h.call('POST', '/__test__/refuse-im', { user: 'siyuan', refuse: false });
+    expect((await h.call('POST', '/__test__/refuse-im', { user: 'siyuan' })).code).toBe(40001);
     await h.call('POST', '/__test__/expire-im-token', { user: 10001 });
     await h.call('POST', '/__test__/seed-messages', { from: 'xiaoyu', to: 'siyuan', count: 200 });
-    expect(h.im.events).toEqual(['kick u10003', 'drop u10002', 'expire u10001', 'seed u10001 u10002 200']);
+    expect(h.im.events).toEqual([
+      'kick u10003',
+      'drop u10002',
+      'refuse u10002',
+      'accept u10002',
+      'expire u10001',
+      'seed u10001 u10002 200',
+    ]);
     expect((await h.call('POST', '/__test__/seed-messages', { from: 'xiaoyu', to: 'nobody', count: 1 })).code).toBe(40401);
     expect((await h.call('POST', '/__test__/seed-messages', { from: 'xiaoyu', to: 'siyuan', count: 0 })).code).toBe(40001);
   });

@@ -2,7 +2,7 @@
  * Controls for tests, under /__test__/ and only when the server is started with them:
  * expire a user’s access tokens, refuse renewals, kick a device (waiting up to `waitMs` for its
  * IM session when it is still connecting), drop or expire a user’s IM connection, delay or fail
- * the next requests of a path, read the last verification code, seed messages between two
+ * the next requests of a path, make the IM unreachable for a user, read the last verification code, seed messages between two
  * users, replace the release record.
  *
  * Users are named by user name, REST id or IM id.
@@ -103,6 +103,14 @@ export function registerTestControls(app: FastifyInstance, ctx: RestContext, fau
   route(app, 'POST', '/__test__/drop-im', (request) => {
     im.dropConnection(userOf(ctx, bodyOf(request)).imUserId);
     return null;
+  });
+
+  // With refuse true the user's IM connections are cut and new ones refused until it is false again.
+  route(app, 'POST', '/__test__/refuse-im', (request) => {
+    const body = bodyOf(request);
+    const refuse = flag(body, 'refuse', 'refuse');
+    im.refuseConnections(userOf(ctx, body).imUserId, refuse);
+    return { refuse };
   });
 
   route(app, 'POST', '/__test__/expire-im-token', (request) => {

@@ -104,6 +104,27 @@ describe('login, devices and tokens', () => {
     expect(b.received.map((m) => m.clientMsgID)).toEqual([sent.clientMsgID]);
   });
 
+  it('a refused user keeps the session through failed reconnects and resumes with the missed messages once accepted', async () => {
+    const fake = createFakeOpenIm();
+    users(fake);
+    const a = await device(fake, 'u1');
+    const b = await device(fake, 'u2');
+    await settle();
+    fake.server.refuseConnections('u2', true);
+    const sent = await sendText(a, '你在吗', { userID: 'u2' });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Every reconnect is cut off before its login is answered, like a server out of reach.
+    expect(b.connection.calls.filter((c) => c === 'connecting').length).toBeGreaterThan(2);
+    expect(b.connection.calls.filter((c) => c === 'success')).toHaveLength(1);
+    expect(fake.server.isOnline('u2')).toBe(false);
+    expect(await b.sdk.getLoginStatus()).toBe(3);
+
+    fake.server.refuseConnections('u2', false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.connection.calls.at(-1)).toBe('success');
+    expect(b.received.map((m) => m.clientMsgID)).toEqual([sent.clientMsgID]);
+  });
+
   it('a send while the connection is down fails with the SDK network error and its user text', async () => {
     const fake = createFakeOpenIm();
     users(fake);

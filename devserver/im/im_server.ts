@@ -78,6 +78,8 @@ export class ImServer implements ImServerEndpoint, Pusher {
   private readonly sessions = new Set<Session>();
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly events = new Map<string, { no: number; list: UserEvent[] }>();
+  /** Users whose logins are cut off, as by a server that cannot be reached. */
+  private readonly refused = new Set<string>();
   private readonly handlers: Record<string, Handler>;
 
   constructor(options: ImServerOptions = {}) {
@@ -183,6 +185,20 @@ export class ImServer implements ImServerEndpoint, Pusher {
     }
   }
 
+  /**
+   * Makes the IM unreachable for a user (or, with false, reachable again): the user's open
+   * connections are cut, and a login over a new one is cut off without an answer, as a network
+   * failure would. Devices keep their sessions and retry.
+   */
+  refuseConnections(userID: string, refuse: boolean): void {
+    if (!refuse) {
+      this.refused.delete(userID);
+      return;
+    }
+    this.refused.add(userID);
+    this.dropConnection(userID);
+  }
+
   /** Lets every token of a user run out; its devices get the token-expired event. */
   expireToken(userID: string): void {
     this.takeBackTokens(userID, 'onUserTokenExpired', (record) => {
@@ -271,6 +287,12 @@ export class ImServer implements ImServerEndpoint, Pusher {
       // Answer what can be answered; never let a bad frame reach the handlers.
       const id = idOf(text);
       if (id !== undefined) session.send({ type: 'res', id, ok: false, errCode: ErrCode.args, errMsg: 'ArgsError: malformed request' });
+      return;
+    }
+    if (frame.op === 'login' && this.refused.has(String((frame.params as Params | undefined)?.userID))) {
+      session.open = false;
+      this.sessions.delete(session);
+      session.peer.close();
       return;
     }
     try {

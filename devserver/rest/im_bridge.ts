@@ -95,6 +95,8 @@ export interface ImBridge {
   kick(userID: string): void;
   /** Closes the user's connections without any event (a network drop). */
   dropConnection(userID: string): void;
+  /** Cuts the user's connections and refuses new ones (or, with false, accepts them again). */
+  refuseConnections(userID: string, refuse: boolean): void;
   /** Invalidates the user's IM tokens and tells the connections (token expired). */
   expireToken(userID: string): void;
   /** Stores `count` text messages alternating between the two users, oldest first. */
@@ -257,6 +259,10 @@ export class MemoryImBridge implements ImBridge {
 
   dropConnection(userID: string): void {
     this.events.push(`drop ${userID}`);
+  }
+
+  refuseConnections(userID: string, refuse: boolean): void {
+    this.events.push(`${refuse ? 'refuse' : 'accept'} ${userID}`);
   }
 
   expireToken(userID: string): void {

@@ -165,6 +165,10 @@ export class CoreImBridge implements ImBridge {
     this.server.dropConnection(userID);
   }
 
+  refuseConnections(userID: string, refuse: boolean): void {
+    this.server.refuseConnections(userID, refuse);
+  }
+
   expireToken(userID: string): void {
     this.server.expireToken(userID);
   }
