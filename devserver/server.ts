@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -45,6 +47,11 @@ export interface DevServerOptions {
   noSeed?: boolean;
   /** The IM the REST side talks to instead of the IM core served at /im-ws (REST tests). */
   im?: ImBridge;
+  /**
+   * The media server call tickets point at; defaults to LIVEKIT_URL, LIVEKIT_API_KEY and
+   * LIVEKIT_API_SECRET when all three are set, else the loopback room of this server.
+   */
+  media?: RestContext['media'];
 }
 
 export interface DevServer {
@@ -69,6 +76,41 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /** JSON bodies of ordinary requests; uploads (multipart, Base64 avatars) have their own limits. */
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** How long closing waits for sockets to finish their closing handshake before cutting them. */
+const CLOSE_GRACE_MS = 200;
+/** How long a refused upgrade's socket may take to see its answer out before it is cut. */
+const REFUSED_UPGRADE_LINGER_MS = 1000;
+
+/**
+ * Keeps every socket of the server so that closing ends them all (IM and call-room sockets,
+ * keep-alive HTTP, requests held by a delay fault), and ends upgrades answered over HTTP: once
+ * a request asks to upgrade, Node no longer looks after its socket as an HTTP connection, so a
+ * refused one (a fault, an unknown path) would stay open for as long as the client keeps it.
+ */
+function manageSockets(app: FastifyInstance): void {
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const upgrades = new WeakSet<IncomingMessage>();
+  app.server.on('upgrade', (request: IncomingMessage) => upgrades.add(request));
+  // A hijacked (upgraded) reply never gets here; an upgrade that does was answered instead.
+  app.addHook('onResponse', async (request) => {
+    if (!upgrades.has(request.raw)) return;
+    const socket = request.raw.socket;
+    socket.end();
+    setTimeout(() => socket.destroy(), REFUSED_UPGRADE_LINGER_MS).unref();
+  });
+  app.addHook('preClose', (done) => {
+    const cut = setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, CLOSE_GRACE_MS);
+    cut.unref();
+    done();
+  });
+}
 
 /** Origins of the packaged app and of local development that may call the API from a page. */
 function allowedOrigin(origin: string): boolean {
@@ -98,15 +140,18 @@ function errorEnvelope(error: FastifyError | ApiError): ApiError {
   }
 }
 
+function mediaFromEnv(): RestContext['media'] {
+  const { LIVEKIT_URL: url, LIVEKIT_API_KEY: apiKey, LIVEKIT_API_SECRET: apiSecret } = process.env;
+  return url && apiKey && apiSecret ? { url, apiKey, apiSecret } : undefined;
+}
+
 /** Builds the server with its routes and demo data, without listening (tests use `inject`). */
 export async function buildDevServer(options: DevServerOptions = {}): Promise<BuiltDevServer> {
   const app = Fastify({ logger: options.logRequests ?? false, bodyLimit: JSON_BODY_LIMIT });
+  manageSockets(app);
   const store = new DevStore({ now: options.now, accessTtlMs: options.accessTtlMs });
   const log = options.log ?? ((line: string) => console.log(line));
-  const media =
-    process.env.LIVEKIT_URL && process.env.LIVEKIT_API_KEY && process.env.LIVEKIT_API_SECRET
-      ? { url: process.env.LIVEKIT_URL, apiKey: process.env.LIVEKIT_API_KEY, apiSecret: process.env.LIVEKIT_API_SECRET }
-      : undefined;
+  const media = options.media ?? mediaFromEnv();
   const imServer = options.im ? null : new ImServer({ now: store.now });
   const im = options.im ?? new CoreImBridge(imServer!);
   const ctx: RestContext = { store, im, log, media };
@@ -161,7 +206,15 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   }
 
   // Frames of the IM and of the call room are small JSON texts.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    // Going away (1001): the peers learn the server is closing; any that do not answer are cut.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) client.close(1001, 'server closing');
+      app.websocketServer.close();
+      done();
+    },
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
   });

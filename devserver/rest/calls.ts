@@ -10,7 +10,8 @@
  * {type:"data", payload}.
  */
 import type { FastifyInstance } from 'fastify';
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { AccessToken } from 'livekit-server-sdk';
 import type { WebSocket } from 'ws';
 import { originOf, requireCaller, type RestContext } from './context';
 import { bodyOf, conflict, forbidden, notFound, oneOf, text } from './http';
@@ -20,26 +21,11 @@ import type { CallRoomRecord, UserRecord } from './store';
 export const LOOPBACK_PATH = '/call-loopback';
 const TOKEN_TTL_S = 6 * 60 * 60;
 
-function base64url(input: Buffer | string): string {
-  return Buffer.from(input).toString('base64url');
-}
-
-/** A room token for a LiveKit-compatible media server (HS256 JWT with a video grant). */
-export function mediaServerToken(apiKey: string, apiSecret: string, room: string, user: UserRecord, nowMs: number): string {
-  const now = Math.floor(nowMs / 1000);
-  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64url(
-    JSON.stringify({
-      iss: apiKey,
-      sub: user.imUserId,
-      name: user.nickname,
-      nbf: now,
-      exp: now + TOKEN_TTL_S,
-      video: { room, roomJoin: true, canPublish: true, canSubscribe: true },
-    }),
-  );
-  const signature = createHmac('sha256', apiSecret).update(`${header}.${payload}`).digest('base64url');
-  return `${header}.${payload}.${signature}`;
+/** A room token for the configured media server, minted by its own SDK (grants, identity, expiry). */
+export function mediaServerToken(apiKey: string, apiSecret: string, room: string, user: UserRecord): Promise<string> {
+  const token = new AccessToken(apiKey, apiSecret, { identity: user.imUserId, name: user.nickname, ttl: TOKEN_TTL_S });
+  token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true });
+  return token.toJwt();
 }
 
 interface LoopbackTicket {
@@ -113,12 +99,12 @@ function send(socket: WebSocket | undefined, frame: unknown): void {
 export function registerCallRoutes(app: FastifyInstance, ctx: RestContext, loopback: CallLoopback): void {
   const { store } = ctx;
 
-  const ticket = (request: Parameters<typeof originOf>[0], room: CallRoomRecord, user: UserRecord) => {
+  const ticket = async (request: Parameters<typeof originOf>[0], room: CallRoomRecord, user: UserRecord) => {
     if (ctx.media) {
       return {
         roomName: room.roomName,
         wsUrl: ctx.media.url,
-        token: mediaServerToken(ctx.media.apiKey, ctx.media.apiSecret, room.roomName, user, store.now()),
+        token: await mediaServerToken(ctx.media.apiKey, ctx.media.apiSecret, room.roomName, user),
       };
     }
     return {

@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TokenVerifier } from 'livekit-server-sdk';
 import { WebSocket } from 'ws';
 import { startDevServer, type DevServer } from '../server';
 import { DEMO_PASSWORD } from '../seed';
-import { mediaServerToken } from './calls';
 
 let server: DevServer;
 
@@ -88,15 +87,36 @@ describe('calls', () => {
     expect(code).toBe(4001);
   });
 
-  it('signs media-server tokens as HS256 with the room grant', () => {
-    const token = mediaServerToken('key1', 'secret1', 'call_x', { imUserId: 'u1', nickname: '小王' } as never, 1_700_000_000_000);
-    const [header, payload, signature] = token.split('.');
-    expect(createHmac('sha256', 'secret1').update(`${header}.${payload}`).digest('base64url')).toBe(signature);
-    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({
-      iss: 'key1',
-      sub: 'u1',
-      video: { room: 'call_x', roomJoin: true },
-    });
+  it('with a media server configured, tickets are its room tokens: they verify under its key and secret only', async () => {
+    const media = { url: 'wss://media.example.test', apiKey: 'key1', apiSecret: 'secret-of-the-media-server' };
+    const withMedia = await startDevServer({ port: 0, staticDir: '/nonexistent', log: () => {}, media });
+    try {
+      const login = await fetch(`${withMedia.url}/api/v1/auth/login/username`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'xiaoyu', password: DEMO_PASSWORD, deviceId: 'dev-media' }),
+      });
+      const token = ((await login.json()) as { data: { token: string } }).data.token;
+      const start = await fetch(`${withMedia.url}/api/v1/calls/start`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ peerImUserId: 'u10002', media: 'audio' }),
+      });
+      const ticket = ((await start.json()) as { data: { roomName: string; wsUrl: string; token: string } }).data;
+      expect(ticket.wsUrl).toBe(media.url);
+
+      const claims = await new TokenVerifier(media.apiKey, media.apiSecret).verify(ticket.token);
+      expect(claims).toMatchObject({
+        iss: 'key1',
+        sub: 'u10001',
+        name: '林晓雨',
+        video: { room: ticket.roomName, roomJoin: true, canPublish: true, canSubscribe: true },
+      });
+      expect((claims.exp ?? 0) - (claims.nbf ?? 0)).toBe(6 * 60 * 60);
+      await expect(new TokenVerifier(media.apiKey, 'another-secret').verify(ticket.token)).rejects.toThrow();
+    } finally {
+      await withMedia.close();
+    }
   });
 });
 
