@@ -12,31 +12,23 @@ import {
   refreshPendingFriendRequests,
 } from '../../data/app_state';
 import { ChatService } from '../../data/chat_service';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferenceStore } from '../../platform/preferences';
 import { AppUpdateService } from '../../services/app_update_service';
 import { ForegroundServiceController } from '../../services/foreground_service_controller';
 import { KeepAliveService } from '../../services/keep_alive_service';
 import { LogBus } from '../../services/log_bus';
 import { NotificationService } from '../../services/notification_service';
+import { SdkHeartbeatKeeper } from '../../services/sdk_heartbeat_keeper';
 import { SoundService } from '../../services/sound_service';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ChatDetailPage } from '../chat/detail/chat_detail_page';
 import { GroupListPage } from '../chat/groups/group_list_page';
 import { HomeLayout } from './home_layout';
-import {
-  _HomeShellPageState,
-  type AppLifecycleState,
-  type HomeShellDeps,
-  type HomeShellProps,
-} from './home_shell_state';
+import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
 import { ContactsPlaceholder, PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
-
-function currentLifecycleState(): AppLifecycleState {
-  if (typeof document === 'undefined') return 'resumed';
-  return document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
-}
 
 /** The services the shell drives in the app. */
 export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
@@ -58,7 +50,8 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
     // PLACEHOLDER until the update page is built.
     openUpdatePage: () =>
       void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
-    lifecycleState: currentLifecycleState,
+    lifecycle: appLifecycle(),
+    enforceForegroundHeartbeat: () => SdkHeartbeatKeeper.enforceForegroundHeartbeat(),
     // The call manager is not built yet: there is never a call.
     hasCall: () => false,
     log: (tag, text) => LogBus.log(tag, text),

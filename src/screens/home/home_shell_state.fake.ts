@@ -4,6 +4,7 @@ import { ChatMessage } from '../../data/chat_message';
 import { ChatSession } from '../../data/chat_service';
 import { AppSettings } from '../../models/app_settings';
 import { UserProfile } from '../../models/user_profile';
+import { AppLifecycleTracker } from '../../platform/app_lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences.fake';
 import type { NotificationSwitches } from '../../services/notification_service';
 import type { SoundName } from '../../services/sound_service';
@@ -21,6 +22,8 @@ export class FakeShellChat {
   readonly conversationsStream = new Broadcast<ChatSession[]>();
   readonly messageStream = new Broadcast<ChatMessage>();
   imUserId: string | undefined = 'im_me';
+  loggedIn = true;
+  connected = true;
   probes = 0;
   reconnects = 0;
   refreshes = 0;
@@ -35,12 +38,19 @@ export class FakeShellChat {
     if (answer === 'hang') return new Promise(() => {});
     return Promise.reject(answer);
   }
+  /** What a reconnect waits for before it ends; it ends at once without. */
+  reconnectGate: Promise<void> | null = null;
   async reconnect(): Promise<void> {
     this.reconnects++;
+    await this.reconnectGate;
   }
   refreshConversations(): Promise<void> {
     this.refreshes++;
     return new Promise((resolve, reject) => this.pendingRefresh.push({ resolve, reject }));
+  }
+  /** Ends every refresh still running. */
+  finishAllRefreshes(): void {
+    for (const next of this.pendingRefresh.splice(0)) next.resolve();
   }
   finishRefresh(error?: Error): void {
     const next = this.pendingRefresh.shift();
@@ -56,6 +66,7 @@ export class FakeShellNotifications {
   initializedWith: unknown[] = [];
   initPlugins = 0;
   pendingJumpsConsumed = 0;
+  cancels = 0;
   readonly shown: Array<{ message: ChatMessage; session: ChatSession | null }> = [];
   initialize(api: unknown, navigatorKey: unknown): void {
     this.initializedWith = [api, navigatorKey];
@@ -65,6 +76,9 @@ export class FakeShellNotifications {
   }
   consumePendingJump(): void {
     this.pendingJumpsConsumed++;
+  }
+  async cancelAll(): Promise<void> {
+    this.cancels++;
   }
   async showMessageNotification(message: ChatMessage, session: ChatSession | null): Promise<void> {
     this.shown.push({ message, session });
@@ -136,10 +150,17 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
   const keepAlive = {
     enabled: true,
     starts: 0,
+    stops: 0,
     async start() {
       this.starts++;
     },
+    async stop() {
+      this.stops++;
+    },
   };
+  const lifecycle = new AppLifecycleTracker(options.lifecycle ?? 'resumed');
+  let heartbeats = 0;
+  let call = false;
   const foreground = {
     stops: 0,
     async stop() {
@@ -168,8 +189,11 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
     },
     announceUpdate: (text, action, onAction) => bars.push({ text, action, onAction }),
     openUpdatePage: (a) => opened.push(a),
-    lifecycleState: () => options.lifecycle ?? 'resumed',
-    hasCall: () => false,
+    lifecycle,
+    enforceForegroundHeartbeat: async () => {
+      heartbeats++;
+    },
+    hasCall: () => call,
     log: (tag, text) => logs.push(`${tag} ${text}`),
     now: () => new Date(),
   };
@@ -198,6 +222,13 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
     keepAlive,
     foreground,
     releaseChecks,
+    lifecycle,
+    get heartbeats() {
+      return heartbeats;
+    },
+    setCall(active: boolean) {
+      call = active;
+    },
     setRelease(r: FoundRelease | null) {
       release = r;
     },

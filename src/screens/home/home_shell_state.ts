@@ -5,11 +5,17 @@ import type { ChatMessage } from '../../data/chat_message';
 import type { ChatSession } from '../../data/chat_service';
 import { AppSettings } from '../../models/app_settings';
 import type { UserProfile } from '../../models/user_profile';
+import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle';
 import { OpenImError } from '../../platform/openim/types';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { NotificationSwitches } from '../../services/notification_service';
 import type { SoundName } from '../../services/sound_service';
 import { dateText } from '../../utils/clock_text';
+import {
+  _maybeReconnectAfterBackground,
+  didChangeAppLifecycleState,
+  isBackgroundState,
+} from './home_lifecycle';
 
 /** The props the root gives the home shell at each rebuild. */
 export interface HomeShellProps<Api = HomeShellApi> {
@@ -32,6 +38,10 @@ export interface HomeShellChat {
   readonly conversationsStream: Broadcast<ChatSession[]>;
   readonly messageStream: Broadcast<ChatMessage>;
   readonly imUserId: string | undefined;
+  /** The SDK login succeeded and was not lost. */
+  readonly loggedIn: boolean;
+  /** The SDK reports the connection up. */
+  readonly connected: boolean;
   probeConnection(): Promise<void>;
   reconnect(): Promise<void>;
   refreshConversations(): Promise<void>;
@@ -44,6 +54,7 @@ export interface HomeShellNotifications {
   initialize(api: unknown, navigatorKey: { current: unknown }): void;
   initPlugin(): Promise<void>;
   consumePendingJump(): void;
+  cancelAll(): Promise<void>;
   showMessageNotification(message: ChatMessage, session: ChatSession | null): Promise<void>;
 }
 
@@ -58,15 +69,14 @@ export interface FoundRelease {
   readonly versionName: string;
 }
 
-/** The app's lifecycle states, as the platform reports them. */
-export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+export type { AppLifecycleState };
 
 /** Everything outside the shell that it drives; tests pass fakes. */
 export interface HomeShellDeps<Api> {
   chat: HomeShellChat;
   notifications: HomeShellNotifications;
   sounds: HomeShellSounds;
-  keepAlive: { enabled: boolean; start(): Promise<void> };
+  keepAlive: { enabled: boolean; start(): Promise<void>; stop(): Promise<void> };
   foreground: { stop(): Promise<void> };
   preferences: PreferenceStore;
   navigatorKey: { current: unknown };
@@ -78,7 +88,9 @@ export interface HomeShellDeps<Api> {
   /** Shows the bar announcing a newer build; it stays until dismissed or used. */
   announceUpdate: (text: string, actionLabel: string, onAction: () => void) => void;
   openUpdatePage: (api: Api) => void;
-  lifecycleState: () => AppLifecycleState;
+  lifecycle: AppLifecyclePort;
+  /** Reports the app to the SDK as in the foreground, now and 1 s later. */
+  enforceForegroundHeartbeat: () => Promise<void>;
   /** Whether the call manager holds a call. */
   hasCall: () => boolean;
   log: (tag: string, text: string) => void;
@@ -112,6 +124,12 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
   busyProbeCount = 0;
   refreshingList = false;
   paneSession: ChatSession | undefined = undefined;
+  /** When the app last moved into the background (ms since the epoch). */
+  backgroundSince: number | null = null;
+  /** When the last reconnect after a return started (ms since the epoch). */
+  lastReconnectAt: number | null = null;
+  /** A reconnect after a return is running. */
+  reconnecting = false;
 
   readonly deps: HomeShellDeps<Api>;
 
@@ -128,15 +146,15 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     const d = this.deps;
     const api = this.props.api as Api;
 
+    this.onDispose(d.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     d.notifications.initialize(api, d.navigatorKey);
     void d.notifications.initPlugin();
     d.notifications.consumePendingJump();
 
     // The flag is set from the current state both ways: a shell created after a sign-out
     // in the background must not inherit a stale "in background".
-    const state = d.lifecycleState();
-    const background = state === 'paused' || state === 'hidden' || state === 'detached';
-    if (background) {
+    const state = d.lifecycle.state;
+    if (isBackgroundState(state)) {
       d.log('APP', `冷启动即后台模式（BGTask 拉起）: state=${state}`);
       d.notifications.inBackground = true;
       if (!d.hasCall()) void d.keepAlive.start();
@@ -165,6 +183,14 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     this.paneSession = d.activeSession.value;
 
     this.startTimer(updateCheckDelayMs, () => void this._silentCheckUpdate());
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.mounted) didChangeAppLifecycleState(this, state);
+  }
+
+  _maybeReconnectAfterBackground(): Promise<void> {
+    return _maybeReconnectAfterBackground(this);
   }
 
   selectTab(index: number): void {
