@@ -1,4 +1,4 @@
-import type { ForegroundPort, ForegroundResult } from './foreground';
+import type { ForegroundPort } from './foreground';
 
 /** A scripted foreground service for tests: counts calls, can fail or hold them. */
 export class FakeForegroundPort implements ForegroundPort {
@@ -19,17 +19,15 @@ export class FakeForegroundPort implements ForegroundPort {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 
-  async start(): Promise<ForegroundResult> {
+  async start(): Promise<void> {
     this.starts++;
     await this.pass();
     if (this.failStart) throw this.failStart;
-    return { ran: true };
   }
 
-  async stop(): Promise<ForegroundResult> {
+  async stop(): Promise<void> {
     this.stops++;
     await this.pass();
     if (this.failStop) throw this.failStop;
-    return { ran: true };
   }
 }

@@ -3,29 +3,20 @@ import { WebPlugin, registerPlugin } from '@capacitor/core';
 /** The native channel of the app's Android foreground keep-alive service. */
 export const foregroundChannel = 'tarvelo/foreground';
 
-/** What a call did: `ran` is false when the platform has no foreground service to start or stop. */
-export interface ForegroundResult {
-  ran: boolean;
-}
-
 /**
  * The foreground keep-alive service: "start" brings it up, "stop" ends it, neither takes
- * arguments. Only completion or an error matters to callers.
+ * arguments. Callers rely only on completion or an error, never on a value the call answers.
  */
 export interface ForegroundPort {
-  start(): Promise<ForegroundResult>;
-  stop(): Promise<ForegroundResult>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
 }
 
-/** The browser has no foreground service: both calls complete and report that nothing ran. */
+/** The browser has no foreground service to hold the process: both calls complete at once. */
 export class ForegroundWeb extends WebPlugin implements ForegroundPort {
-  async start(): Promise<ForegroundResult> {
-    return { ran: false };
-  }
+  async start(): Promise<void> {}
 
-  async stop(): Promise<ForegroundResult> {
-    return { ran: false };
-  }
+  async stop(): Promise<void> {}
 }
 
 /** The port the app uses: the native plugin on Android, the web implementation in the browser. */

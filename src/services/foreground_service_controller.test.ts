@@ -55,14 +55,32 @@ describe('ForegroundServiceController', () => {
     ]);
   });
 
-  it('in the browser nothing runs, so it does not claim to be running', async () => {
-    const lines: string[] = [];
-    const fgs = new ForegroundServiceController({
-      port: new ForegroundWeb(),
-      log: (_t, text) => lines.push(text),
-    });
+  it('a start that completes counts whatever the platform answers, so the stop reaches it', async () => {
+    const calls: string[] = [];
+    // A native side that answers nothing, or something unexpected, with each call.
+    const port = {
+      start: async () => {
+        calls.push('start');
+        return undefined;
+      },
+      stop: async () => {
+        calls.push('stop');
+        return { ran: false } as unknown as void;
+      },
+    };
+    const fgs = new ForegroundServiceController({ port, log: () => {} });
     await fgs.start();
+    expect(fgs.running).toBe(true);
+    await fgs.stop();
+    expect(calls).toEqual(['start', 'stop']);
     expect(fgs.running).toBe(false);
-    expect(lines).toHaveLength(1);
+  });
+
+  it('in the browser both calls complete, so start and stop pair up as on the device', async () => {
+    const fgs = new ForegroundServiceController({ port: new ForegroundWeb(), log: () => {} });
+    await fgs.start();
+    expect(fgs.running).toBe(true);
+    await fgs.stop();
+    expect(fgs.running).toBe(false);
   });
 });

@@ -31,12 +31,9 @@ export class ForegroundServiceController {
   async start(): Promise<void> {
     if (this.running) return;
     try {
-      const result = await this.port.start();
-      if (!result.ran) {
-        // The browser has no foreground service; do not claim one runs.
-        this.log('FGS', '前台保活服务未启动：当前平台没有前台服务');
-        return;
-      }
+      // Completion is the whole answer: a start that completed counts, so a later stop reaches the
+      // native side and the service never outlives a sign-out.
+      await this.port.start();
       this.running = true;
       this.log('FGS', '前台保活服务已启动');
     } catch (error) {
