@@ -143,6 +143,15 @@ describe('error hooks', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it('a failure handed over by work nobody awaits is recorded as uncaught, like a rejection', async () => {
+    const { files } = await makeReporter();
+    const reporter = new CrashReporter({ files, target: undefined });
+    await reporter.init();
+    reporter.reportUncaught(new Error('reload failed'));
+    await vi.waitFor(() => expect(files.text(OWN)).toContain('UNCAUGHT ====\nError: reload failed\n'));
+    expect(files.text(OWN)).not.toContain(' UI ====');
+  });
+
   it('records user-interface errors and leaves the event to the browser', async () => {
     const { files, target } = await makeReporter();
     const preventDefault = vi.fn();

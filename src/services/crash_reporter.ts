@@ -128,6 +128,14 @@ export class CrashReporter {
     CrashReporter.shared.reportUiError(error, extraStack);
   }
 
+  /**
+   * The handler of uncaught asynchronous errors, for failures of work nobody awaits (a reload a
+   * timer started): recorded under "UNCAUGHT" and printed, as an unhandled rejection would be.
+   */
+  static reportUncaught(error: unknown): void {
+    CrashReporter.shared.reportUncaught(error);
+  }
+
   /** Finds the crash log and installs the error hooks. Runs once; never fails. */
   async init(): Promise<void> {
     if (this.initialised) return;
@@ -151,12 +159,16 @@ export class CrashReporter {
       // The event is left alone, so the browser still prints the error as usual.
     });
     target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      const { text, stack } = describeError(event.reason);
-      void this.write(UNCAUGHT_TAG, text, stack);
-      console.error('Uncaught (in promise)', event.reason);
+      this.reportUncaught(event.reason);
       // Recorded: report it as handled.
       event.preventDefault();
     });
+  }
+
+  reportUncaught(error: unknown): void {
+    const { text, stack } = describeError(error);
+    void this.write(UNCAUGHT_TAG, text, stack);
+    console.error('Uncaught (in promise)', error);
   }
 
   reportUiError(error: unknown, extraStack = ''): void {

@@ -4,6 +4,8 @@ import type { ChatSession } from '../chat_service';
 import { NativeChatService } from './native_chat_service';
 import { deferred } from '../../core/deferred.fake';
 import { ScriptedSdk } from './scripted_sdk.fake';
+import { MemoryFileSystem } from '../../platform/files.fake';
+import { CRASH_LOG, CrashReporter } from '../../services/crash_reporter';
 
 const ME = 'me';
 
@@ -121,6 +123,40 @@ describe('reload debounce', () => {
     sdk.conversationListener?.onConversationChanged?.([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(uncaught).toEqual([new Error('store broken')]);
+  });
+
+  it('by default such a failure is recorded as an uncaught asynchronous error, not an interface crash', async () => {
+    const files = new MemoryFileSystem();
+    const reporter = new CrashReporter({ files, target: undefined });
+    await reporter.init();
+    const previous = CrashReporter.current;
+    CrashReporter.use(reporter);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const sdk = new ScriptedSdk();
+      const chat = new NativeChatService({
+        sdk: sdk.asSdk(),
+        prepareDataDir: () => Promise.resolve('/docs/openim'),
+        log: () => {},
+      });
+      await chat.initAndLogin(ME, 'tok');
+      await vi.advanceTimersByTimeAsync(0);
+      sdk.listGate = deferred<void>();
+      sdk.listGate.promise.catch(() => {});
+      sdk.listGate.reject(new Error('store broken'));
+      sdk.conversationListener?.onConversationChanged?.([]);
+      await vi.advanceTimersByTimeAsync(200);
+      const log = await vi.waitFor(() => {
+        const text = files.text(`/mem/documents/${CRASH_LOG}`);
+        expect(text).toContain('Error: store broken');
+        return text ?? '';
+      });
+      expect(log).toMatch(/ UNCAUGHT ====\nError: store broken\n/);
+      expect(log).not.toContain(' UI ====');
+    } finally {
+      CrashReporter.use(previous);
+      vi.mocked(console.error).mockRestore();
+    }
   });
 });
 

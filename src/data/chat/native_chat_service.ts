@@ -9,6 +9,7 @@ import type { OpenImMessage } from '../../platform/openim/types';
 import { config } from '../../config';
 import { fileSystem, joinPath, type FileSystemPort } from '../../platform/files';
 import { createOpenImSdk } from '../../platform/openim/openim_sdk';
+import { CrashReporter } from '../../services/crash_reporter';
 import { LogBus } from '../../services/log_bus';
 import type { ChatMessage } from '../chat_message';
 import {
@@ -63,13 +64,6 @@ export interface NativeChatServiceOptions {
   videoCache?: VideoCache;
 }
 
-/** An unawaited failure goes to the process's handler of uncaught asynchronous errors. */
-function rethrowUncaught(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
-
 /** The SDK's data folder "openim" inside the documents directory, created when missing. */
 async function prepareDataDir(files: FileSystemPort): Promise<string> {
   const dir = joinPath(await files.directory('documents'), 'openim');
@@ -98,7 +92,10 @@ export class NativeChatService extends ChatService {
     this.sdk = sdk;
     this.log = options.log ?? ((tag, line) => LogBus.log(tag, line));
     this.localMediaRoots = options.localMediaRoots ?? [];
-    const reportUncaught = options.reportUncaught ?? rethrowUncaught;
+    // An unawaited failure goes to the process's handler of uncaught asynchronous errors: it is not
+    // an interface crash, so the next start must not report it as one.
+    const reportUncaught =
+      options.reportUncaught ?? ((error: unknown) => CrashReporter.reportUncaught(error));
     const convert = (message: OpenImMessage) => this.toChatMessage(message);
 
     this.connection = new ImConnection({
