@@ -14,6 +14,7 @@ import { CrashReporter } from './services/crash_reporter';
 import { NotificationService } from './services/notification_service';
 import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';
 import { AppThemeProvider } from './theme/app_theme_provider';
+import { routeBoundary } from './widgets/crash_fallbacks';
 
 /** The process's own collaborators of the root. */
 export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
@@ -63,7 +64,7 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
 
   return (
     <AppThemeProvider>
-      <NavigatorHost navigator={navigator}>
+      <NavigatorHost navigator={navigator} routeBoundary={routeBoundary}>
         <RootScreen state={state} />
       </NavigatorHost>
     </AppThemeProvider>

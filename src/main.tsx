@@ -3,6 +3,7 @@ import { TarveloApp } from './app';
 import { BackgroundTaskService } from './services/background_task_service';
 import { CrashBoundary } from './services/crash_boundary';
 import { crashRootOptions, installCrashReporter } from './services/crash_reporter';
+import { PageCrashFallback } from './widgets/crash_fallbacks';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -11,7 +12,8 @@ async function main(): Promise<void> {
   await installCrashReporter();
   await BackgroundTaskService.init();
   createRoot(container, crashRootOptions).render(
-    <CrashBoundary>
+    // The last line of defence: pages, panes and message rows have boundaries of their own.
+    <CrashBoundary fallback={(retry) => <PageCrashFallback retry={retry} />}>
       <TarveloApp />
     </CrashBoundary>,
   );

@@ -57,7 +57,7 @@ function world() {
     foreground: new ForegroundServiceController({ port: native, log: () => {} }),
     keepAlive: new KeepAliveService(),
     preferences: new MemoryPreferenceStore(),
-    messenger: () => ({ hideSnackBar: () => {}, showSnackBar: (t) => snacks.push(t) }),
+    messenger: () => ({ clearSnackBars: () => {}, showSnackBar: (t) => snacks.push(t) }),
   });
   return { server, chat, state, snacks, credentialsIssued, native, expire: (m: string) => expired?.(m) };
 }

@@ -138,7 +138,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
     foreground,
     keepAlive,
     preferences,
-    messenger: () => ({ hideSnackBar: () => snacks.push('(hide)'), showSnackBar: (t) => snacks.push(t) }),
+    messenger: () => ({ clearSnackBars: () => snacks.push('(clear)'), showSnackBar: (t) => snacks.push(t) }),
     routes: () => navigator,
   });
   return {
@@ -435,7 +435,7 @@ describe('forced sign-out', () => {
     await flush();
     expect(t.state.user).toBeNull();
     expect(t.state.imReady).toBe(false);
-    expect(t.snacks).toEqual(['(hide)', kickedOfflineText]);
+    expect(t.snacks).toEqual(['(clear)', kickedOfflineText]);
     expect(t.cancelAll).toHaveBeenCalledTimes(1);
     expect(t.native.stops).toBe(1);
     expect(t.chat.calls).not.toContain('logout');
@@ -452,7 +452,7 @@ describe('forced sign-out', () => {
     expect(t.state.user).toBeNull();
     expect(t.chat.calls).toContain('logout');
     expect(t.chat.loggedInAs).toBeNull();
-    expect(t.snacks).toEqual(['(hide)', '登录已失效，请重新登录']);
+    expect(t.snacks).toEqual(['(clear)', '登录已失效，请重新登录']);
     t.state._updateUser(new UserProfile({ id: '1', nickname: 'late' }));
     expect(t.state.user).toBeNull();
   });
@@ -602,7 +602,7 @@ describe('signing out clears what belongs to the user', () => {
     ['the account tab', (t: ReturnType<typeof setup>) => t.state._handleLogout()],
     ['a kicked device', async (t: ReturnType<typeof setup>) => t.chat.kickedStream.publish()],
     ['an expired login', async (t: ReturnType<typeof setup>) => t.expire('登录已失效，请重新登录')],
-  ])('after %s the wide pane and the pushed pages no longer show the previous user\'s data', async (_road, signOut) => {
+  ])('after %s the wide pane, the pushed pages and the bars no longer show the previous user\'s data', async (_road, signOut) => {
     const t = setup({ stored: storedLogin });
     t.state.mount();
     await flush();
@@ -616,5 +616,6 @@ describe('signing out clears what belongs to the user', () => {
     expect(t.wideSelection.pendingHighlight.value).toBeUndefined();
     expect(t.navigator.routes.value).toEqual([]);
     await expect(conversation).resolves.toBeUndefined();
+    expect(t.snacks[0]).toBe('(clear)');
   });
 });

@@ -32,7 +32,8 @@ export interface RootChat {
 
 /** A transient-bar messenger: the root navigator's. */
 export interface RootMessenger {
-  hideSnackBar(): void;
+  /** Removes every bar, also one put aside to come back later (an update notice). */
+  clearSnackBars(): void;
   showSnackBar(text: string): void;
 }
 
@@ -193,11 +194,17 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     // The pages the previous user opened (a conversation, a group) would otherwise stay in
     // front of the sign-in screen, showing that user's data to whoever holds the device.
     (this.options.routes ?? (() => rootNavigatorKey.current))()?.popToRoot();
+    // Nor a bar of theirs (an update notice waiting to come back) stay for the next one.
+    this.messenger()?.clearSnackBars();
     // The next user must not find the previous user's conversation open in the wide pane.
     if (this.options.wideSelection) {
       this.options.wideSelection.activeSession.value = undefined;
       this.options.wideSelection.pendingHighlight.value = undefined;
     }
+  }
+
+  private messenger(): RootMessenger | null {
+    return (this.options.messenger ?? (() => rootNavigatorKey.current))();
   }
 
   async _syncThemeFromServer(): Promise<void> {
@@ -246,11 +253,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
       this.user = null;
       this.imReady = false;
     });
-    const messenger = (this.options.messenger ?? (() => rootNavigatorKey.current))();
-    if (messenger) {
-      messenger.hideSnackBar();
-      messenger.showSnackBar(message);
-    }
+    // The bars on screen went with the sign-out; the reason is the one shown now.
+    this.messenger()?.showSnackBar(message);
   }
 
   /** Local sign-out after the account tab signed out on the server. */

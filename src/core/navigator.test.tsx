@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorHost, NavigatorState, showActionSheet, showConfirmDialog, useRoute } from './navigator';
+import {
+  NavigatorHost,
+  NavigatorState,
+  showActionSheet,
+  showConfirmDialog,
+  useBottomChrome,
+  useRoute,
+} from './navigator';
 
 function PickPage() {
   const route = useRoute();
@@ -101,6 +108,105 @@ describe('NavigatorState', () => {
     expect(nav.snackBar.value?.durationMs).toBe(4000);
     act(() => nav.showSnackBar('有新版本', { durationMs: null }));
     expect(nav.snackBar.value?.durationMs).toBeNull();
+  });
+
+  it('a bar that stays until dismissed comes back after a later bar, and can be closed by hand', async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new NavigatorState();
+      host(nav);
+      const opened: string[] = [];
+      act(() => {
+        nav.showSnackBar('发现新版本 2.0，点击查看', {
+          durationMs: null,
+          action: { label: '查看', onPressed: () => opened.push('update') },
+        });
+      });
+      act(() => void nav.showSnackBar('你已被移出群聊「周末爬山小队」'));
+      expect(screen.getByText('你已被移出群聊「周末爬山小队」')).toBeTruthy();
+      expect(screen.queryByText('发现新版本 2.0，点击查看')).toBeNull();
+      // The passing bar times out; the notice is back, still without a time-out.
+      await act(async () => vi.advanceTimersByTimeAsync(4000));
+      expect(screen.getByText('发现新版本 2.0，点击查看')).toBeTruthy();
+      await act(async () => vi.advanceTimersByTimeAsync(60_000));
+      expect(screen.getByText('发现新版本 2.0，点击查看')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: '关闭' }).click());
+      expect(nav.snackBar.value).toBeNull();
+      expect(opened).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the action closes its bar; a closed or cleared bar never comes back', () => {
+    const nav = new NavigatorState();
+    host(nav);
+    const opened: string[] = [];
+    const notice = nav.showSnackBar('发现新版本', { durationMs: null, action: { label: '查看', onPressed: () => opened.push('x') } });
+    nav.showSnackBar('已复制');
+    nav.hideSnackBar(notice); // closed while put aside
+    nav.hideSnackBar();
+    expect(nav.snackBar.value).toBeNull();
+
+    act(() => void nav.showSnackBar('发现新版本', { durationMs: null, action: { label: '查看', onPressed: () => opened.push('x') } }));
+    act(() => screen.getByRole('button', { name: '查看' }).click());
+    expect(opened).toEqual(['x']);
+    expect(nav.snackBar.value).toBeNull();
+
+    nav.showSnackBar('发现新版本', { durationMs: null });
+    nav.showSnackBar('账号已在其他设备登录，你已下线');
+    nav.clearSnackBars();
+    nav.hideSnackBar();
+    expect(nav.snackBar.value).toBeNull();
+  });
+
+  it('bars keep clear of the bottom elements of the screen on top, not of those a page covers', () => {
+    const nav = new NavigatorState();
+    const tabs = document.createElement('nav');
+    const inputBar = document.createElement('div');
+    const rect = (top: number, height: number) => () => ({ top, height, width: 390, left: 0 }) as DOMRect;
+    tabs.getBoundingClientRect = rect(788, 56);
+    inputBar.getBoundingClientRect = rect(700, 144);
+    const removeTabs = nav.addBottomChrome(tabs, 1200);
+    expect(nav.bottomClearance(844)).toBe(56);
+    // A conversation pushed over the home shell: its input bar counts, the covered tabs do not.
+    void nav.push(<div />);
+    const removeInputBar = nav.addBottomChrome(inputBar, 1201);
+    expect(nav.bottomClearance(844)).toBe(144);
+    // A sheet over it covers nothing.
+    void nav.push(<div />, 'sheet');
+    expect(nav.bottomClearance(844)).toBe(144);
+    nav.pop();
+    nav.pop();
+    removeInputBar();
+    expect(nav.bottomClearance(844)).toBe(56);
+    removeTabs();
+    expect(nav.bottomClearance(844)).toBe(0);
+  });
+
+  it('the bar on screen is lifted above a marked bottom element', () => {
+    const nav = new NavigatorState();
+    function Tabs() {
+      const ref = useBottomChrome();
+      return (
+        <nav
+          ref={(element) => {
+            if (element)
+              element.getBoundingClientRect = () =>
+                ({ top: window.innerHeight - 56, height: 56, width: 390, left: 0 }) as DOMRect;
+            return ref(element);
+          }}
+        />
+      );
+    }
+    render(
+      <NavigatorHost navigator={nav}>
+        <Tabs />
+      </NavigatorHost>,
+    );
+    act(() => void nav.showSnackBar('发现新版本', { durationMs: null }));
+    const bar = screen.getByText('发现新版本').closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(bar).bottom).toBe('64px');
   });
 
   it('a dialog or sheet lies above the page it opens over, however many routes came before', () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,11 +7,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
 import { ValueNotifier, useValue } from './value_notifier';
 
 /** How a route covers what is below it. */
@@ -50,7 +52,15 @@ export interface SnackBarEntry {
  */
 export class NavigatorState {
   readonly routes = new ValueNotifier<readonly Route[]>([]);
+  /** The transient bar on screen. */
   readonly snackBar = new ValueNotifier<SnackBarEntry | null>(null);
+  /**
+   * Bars that stay until dismissed and were put aside by a later bar, oldest first: each comes
+   * back when the bars shown after it have gone, so a passing message never loses it.
+   */
+  private heldBars: SnackBarEntry[] = [];
+  /** What sits at the bottom of the screen and must not be covered by a bar, with its layer. */
+  readonly bottomChrome = new ValueNotifier<ReadonlyMap<HTMLElement, number>>(new Map());
   private nextId = 1;
   private historyDepth = 0;
   private ignorePops = 0;
@@ -105,17 +115,70 @@ export class NavigatorState {
     return this.pop();
   }
 
-  showSnackBar(text: string, options: SnackBarOptions = {}): void {
-    this.snackBar.value = {
+  /**
+   * Shows a transient bar at once and returns its id. A bar that stays until dismissed and is on
+   * screen is put aside meanwhile and comes back when the new one has gone.
+   */
+  showSnackBar(text: string, options: SnackBarOptions = {}): number {
+    const entry: SnackBarEntry = {
       id: this.nextId++,
       text,
       durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
       action: options.action,
     };
+    const shown = this.snackBar.value;
+    if (shown !== null && shown.durationMs === null) this.heldBars.push(shown);
+    this.snackBar.value = entry;
+    return entry.id;
   }
 
-  hideSnackBar(): void {
+  /**
+   * Closes the bar on screen, or the bar with `id` wherever it is (on screen or put aside). When the
+   * bar on screen goes, the latest bar put aside comes back.
+   */
+  hideSnackBar(id?: number): void {
+    const shown = this.snackBar.value;
+    if (id !== undefined && shown?.id !== id) {
+      this.heldBars = this.heldBars.filter((bar) => bar.id !== id);
+      return;
+    }
+    this.snackBar.value = this.heldBars.pop() ?? null;
+  }
+
+  /** Removes every bar, also those put aside (a sign-out: nothing of the previous user stays). */
+  clearSnackBars(): void {
+    this.heldBars = [];
     this.snackBar.value = null;
+  }
+
+  /** Marks an element at the bottom of the screen (tabs, an input bar) that bars keep clear of. */
+  addBottomChrome(element: HTMLElement, layer: number): () => void {
+    this.bottomChrome.value = new Map(this.bottomChrome.value).set(element, layer);
+    return () => {
+      if (!this.bottomChrome.value.has(element)) return;
+      const next = new Map(this.bottomChrome.value);
+      next.delete(element);
+      this.bottomChrome.value = next;
+    };
+  }
+
+  /**
+   * How far above the bottom of a viewport `viewportHeight` high a bar must sit to leave the marked
+   * bottom elements uncovered: only those not hidden under a page pushed above them count.
+   */
+  bottomClearance(viewportHeight: number): number {
+    let topCovering = 0;
+    this.routes.value.forEach((route, index) => {
+      if (route.kind === 'page' || route.kind === 'fullscreen') topCovering = routeLayerBase + 1 + index;
+    });
+    let clearance = 0;
+    for (const [element, layer] of this.bottomChrome.value) {
+      if (layer < topCovering) continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.height <= 0 || rect.width <= 0) continue;
+      clearance = Math.max(clearance, viewportHeight - rect.top);
+    }
+    return Math.max(0, Math.round(clearance));
   }
 
   /** Called by the host for each browser popstate. */
@@ -151,9 +214,9 @@ export function rootNavigator(): NavigatorState {
   return rootNavigatorKey.current;
 }
 
-/** Shows a transient bar through the root navigator, when there is one. */
-export function showSnackBar(text: string, options?: SnackBarOptions): void {
-  rootNavigatorKey.current?.showSnackBar(text, options);
+/** Shows a transient bar through the root navigator, when there is one; returns its id. */
+export function showSnackBar(text: string, options?: SnackBarOptions): number | undefined {
+  return rootNavigatorKey.current?.showSnackBar(text, options);
 }
 
 interface RouteHandle {
@@ -171,6 +234,8 @@ interface RouteHandle {
 const routeLayerBase = 1200;
 
 const RouteContext = createContext<RouteHandle | null>(null);
+/** The navigator of the host the component is rendered under. */
+const HostContext = createContext<NavigatorState | null>(null);
 
 /** The route a component is shown in, to close it with a result. */
 export function useRoute(): RouteHandle {
@@ -180,16 +245,124 @@ export function useRoute(): RouteHandle {
   return { id: 0, navigator, layer: routeLayerBase, pop: (result) => navigator.pop(result) };
 }
 
+/**
+ * A ref for an element at the bottom of its screen (bottom tabs, a conversation's input bar):
+ * transient bars are lifted above it while it is on screen.
+ */
+export function useBottomChrome(): (element: HTMLElement | null) => void {
+  const route = useContext(RouteContext);
+  const host = useContext(HostContext);
+  const navigator = route?.navigator ?? host ?? rootNavigator();
+  const layer = route?.layer ?? routeLayerBase;
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      return navigator.addBottomChrome(element, layer);
+    },
+    [navigator, layer],
+  );
+}
+
+/** Gap between a bar and what it keeps clear of. */
+const clearanceGap = 8;
+
+/** The lift the host gives the bar while one is shown, followed as the bottom elements change. */
+function useSnackBarClearance(navigator: NavigatorState, open: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  const chrome = useValue(navigator.bottomChrome);
+  const routes = useValue(navigator.routes);
+  useEffect(() => {
+    if (!open || typeof window === 'undefined') return;
+    const measure = () => setClearance(navigator.bottomClearance(window.innerHeight));
+    measure();
+    window.addEventListener('resize', measure);
+    // A panel opening above the input bar, or the reply bar, changes its height.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    for (const element of chrome.keys()) observer?.observe(element);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [navigator, open, chrome, routes]);
+  return open ? clearance : 0;
+}
+
+function SnackBarHost({ navigator }: { navigator: NavigatorState }) {
+  const snack = useValue(navigator.snackBar);
+  const clearance = useSnackBarClearance(navigator, snack !== null);
+  // A bar that never times out can always be closed by hand.
+  const closable = snack !== null && snack.durationMs === null;
+  return (
+    <Snackbar
+      key={snack?.id}
+      open={snack !== null}
+      autoHideDuration={snack?.durationMs ?? null}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        navigator.hideSnackBar(snack?.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        zIndex: 3000,
+        // Doubled specificity beats the bar's own bottom offsets at every width.
+        ...(clearance > 0 ? { '&&': { bottom: clearance + clearanceGap } } : {}),
+      }}
+      // The theme's snack-bar colours apply to this content (light and dark differ).
+      message={snack?.text}
+      action={
+        snack?.action || closable ? (
+          <>
+            {snack?.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                sx={{ fontWeight: 600 }}
+                onClick={() => {
+                  snack.action?.onPressed();
+                  navigator.hideSnackBar(snack.id);
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            ) : null}
+            {closable ? (
+              <IconButton
+                aria-label="关闭"
+                color="inherit"
+                size="small"
+                onClick={() => navigator.hideSnackBar(snack.id)}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            ) : null}
+          </>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/**
+ * Wraps each route's element, so that a route that fails to render can be contained (an error
+ * boundary with a fallback of its own); given the route's kind, its layer and how to close it.
+ */
+export type RouteBoundary = (
+  element: ReactNode,
+  route: { kind: RouteKind; layer: number; close: () => void },
+) => ReactNode;
+
 function RouteLayer({
   navigator,
   route,
   index,
   top,
+  boundary,
 }: {
   navigator: NavigatorState;
   route: Route;
   index: number;
   top: boolean;
+  boundary: RouteBoundary | undefined;
 }) {
   const handle: RouteHandle = {
     id: route.id,
@@ -197,6 +370,9 @@ function RouteLayer({
     layer: routeLayerBase + 1 + index,
     pop: (result) => navigator.popRoute(route.id, result),
   };
+  const element = boundary
+    ? boundary(route.element, { kind: route.kind, layer: handle.layer, close: () => handle.pop() })
+    : route.element;
   const covering = route.kind === 'page' || route.kind === 'fullscreen';
   return (
     <RouteContext.Provider value={handle}>
@@ -214,19 +390,26 @@ function RouteLayer({
             zIndex: handle.layer,
           }}
         >
-          {route.element}
+          {element}
         </Box>
       ) : (
-        route.element
+        element
       )}
     </RouteContext.Provider>
   );
 }
 
 /** Renders the home screen with the navigator's routes and transient bar over it. */
-export function NavigatorHost({ navigator, children }: { navigator: NavigatorState; children: ReactNode }) {
+export function NavigatorHost({
+  navigator,
+  children,
+  routeBoundary,
+}: {
+  navigator: NavigatorState;
+  children: ReactNode;
+  routeBoundary?: RouteBoundary;
+}) {
   const routes = useValue(navigator.routes);
-  const snack = useValue(navigator.snackBar);
 
   useEffect(() => {
     const onPop = () => navigator.onPopState();
@@ -235,40 +418,20 @@ export function NavigatorHost({ navigator, children }: { navigator: NavigatorSta
   }, [navigator]);
 
   return (
-    <>
+    <HostContext.Provider value={navigator}>
       {children}
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} navigator={navigator} route={route} index={i} top={i === routes.length - 1} />
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          index={i}
+          top={i === routes.length - 1}
+          boundary={routeBoundary}
+        />
       ))}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        autoHideDuration={snack?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          navigator.hideSnackBar();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ zIndex: 3000 }}
-        // The theme's snack-bar colours apply to this content (light and dark differ).
-        message={snack?.text}
-        action={
-          snack?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              sx={{ fontWeight: 600 }}
-              onClick={() => {
-                snack.action?.onPressed();
-                navigator.hideSnackBar();
-              }}
-            >
-              {snack.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </>
+      <SnackBarHost navigator={navigator} />
+    </HostContext.Provider>
   );
 }
 

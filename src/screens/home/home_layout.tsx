@@ -14,9 +14,11 @@ import People from '@mui/icons-material/People';
 import PeopleOutlineOutlined from '@mui/icons-material/PeopleOutlineOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import { useBottomChrome } from '../../core/navigator';
 import type { ChatSession } from '../../data/chat_service';
 import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
+import { PageBoundary } from '../../widgets/crash_fallbacks';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
 export const wideLayoutMinWidth = 600;
@@ -75,10 +77,11 @@ function newFriendBadge(icon: ReactElement, pending: number, theme: Theme): Reac
   );
 }
 
+/** The icon with the number `count` (the whole number, however large), shown from 1. */
 function countBadge(icon: ReactElement, count: number): ReactElement {
   if (count < 1) return icon;
   return (
-    <Badge badgeContent={count} color="error" max={99} data-testid="unread-badge">
+    <Badge badgeContent={count} color="error" max={Number.MAX_SAFE_INTEGER} data-testid="unread-badge">
       {icon}
     </Badge>
   );
@@ -224,7 +227,7 @@ function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { th
         key={paneSession.conversationId}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {renderPane(paneSession)}
+        <PageBoundary>{renderPane(paneSession)}</PageBoundary>
       </Box>
     </Box>
   );
@@ -233,6 +236,8 @@ function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { th
 /** The home shell's layout: rail, column and pane when wide; page over bottom tabs when narrow. */
 export function HomeLayout(props: HomeLayoutProps) {
   const theme = useTheme();
+  // Transient bars (an update notice) sit above the tabs, which stay tappable under them.
+  const bottomChrome = useBottomChrome();
   if (isWideLayout(props.width)) {
     return (
       <Box
@@ -251,7 +256,7 @@ export function HomeLayout(props: HomeLayoutProps) {
             minHeight: 0,
           }}
         >
-          {props.page}
+          <PageBoundary key={props.tabIndex}>{props.page}</PageBoundary>
         </Box>
         <Divider theme={theme} />
         <WideChatPane theme={theme} {...props} />
@@ -264,8 +269,12 @@ export function HomeLayout(props: HomeLayoutProps) {
       data-testid="home-narrow"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.page}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* A tab page that fails leaves the tabs working; another tab starts afresh. */}
+        <PageBoundary key={props.tabIndex}>{props.page}</PageBoundary>
+      </Box>
       <BottomNavigation
+        ref={bottomChrome}
         showLabels
         value={props.tabIndex}
         onChange={(_event, value: number) => props.onSelectTab(value)}
@@ -292,11 +301,8 @@ export function HomeLayout(props: HomeLayoutProps) {
             theme,
           )}
         />
-        <BottomNavigationAction
-          label="我的"
-          value={2}
-          icon={props.tabIndex === 2 ? <Person /> : <PersonOutlineOutlined />}
-        />
+        {/* The person icon stays outlined when selected. */}
+        <BottomNavigationAction label="我的" value={2} icon={<PersonOutlineOutlined />} />
       </BottomNavigation>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Tooltip from '@mui/material/Tooltip';
-import { rootNavigator, showSnackBar, useRoute } from '../../../core/navigator';
+import { rootNavigator, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
 import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
@@ -17,6 +17,7 @@ import { buildChatImage } from '../../../widgets/chat_image';
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
 import { useScheme } from '../rows/chat_colors';
 import { MessageRow } from '../rows/message_row';
+import { RowBoundary } from '../rows/row_boundary';
 import { dividerText, needsDivider } from '../rows/row_model';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
@@ -59,10 +60,21 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
           </Box>
         )}
       </Box>
-      {state._panel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
-      {state._panel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
-      {state._panel === _PanelMode.at ? <AtPanel state={state} /> : null}
-      <BottomBar state={state} />
+      <BottomChrome>
+        {state._panel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
+        {state._panel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
+        {state._panel === _PanelMode.at ? <AtPanel state={state} /> : null}
+        <BottomBar state={state} />
+      </BottomChrome>
+    </Box>
+  );
+}
+
+/** The panels and the input bar: transient bars are lifted above them. */
+function BottomChrome({ children }: { children: ReactNode }) {
+  return (
+    <Box ref={useBottomChrome()} sx={{ flexShrink: 0 }}>
+      {children}
     </Box>
   );
 }
@@ -76,38 +88,44 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
   const s = useScheme();
   const online = state._peerOnline;
   return (
-    <TitleBar compact>
-      {!state.props.embedded ? <BackButton /> : <Box sx={{ width: 4 }} />}
-      {!state.isGroup ? <GradientAvatar name={state._chatTitle} radius={14} url={state._peer?.avatarUrl} /> : null}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
-          {state._chatTitle}
-        </Typography>
-        <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          {!state.isGroup && online !== undefined ? (
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#22C55E' : '#9CA3AF' }} />
-          ) : null}
-          <Typography sx={{ fontSize: 12, color: !state.isGroup && online ? '#16A34A' : s.onSurfaceVariant }}>
-            {state.isGroup ? '群聊' : online === undefined ? '…' : online ? '在线' : '离线'}
-          </Typography>
+    <TitleBar
+      leading={!state.props.embedded ? <BackButton /> : undefined}
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          {!state.isGroup ? <GradientAvatar name={state._chatTitle} radius={14} url={state._peer?.avatarUrl} /> : null}
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
+              {state._chatTitle}
+            </Typography>
+            <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              {!state.isGroup && online !== undefined ? (
+                <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#22C55E' : '#9CA3AF' }} />
+              ) : null}
+              <Typography sx={{ fontSize: 12, color: !state.isGroup && online ? '#16A34A' : s.onSurfaceVariant }}>
+                {state.isGroup ? '群聊' : online === undefined ? '…' : online ? '在线' : '离线'}
+              </Typography>
+            </Box>
+          </Box>
         </Box>
-      </Box>
-      {state.isGroup ? (
-        <Tooltip title="群组信息">
-          <IconButton
-            aria-label="群组信息"
-            sx={{ color: 'inherit' }}
-            onClick={() =>
-              void rootNavigator().push(
-                <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
-              )
-            }
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-    </TitleBar>
+      }
+      actions={
+        state.isGroup ? (
+          <Tooltip title="群组信息">
+            <IconButton
+              aria-label="群组信息"
+              sx={{ color: 'inherit' }}
+              onClick={() =>
+                void rootNavigator().push(
+                  <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
+                )
+              }
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+    />
   );
 }
 
@@ -230,7 +248,8 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         firstItemIndex={firstIndex}
         initialTopMostItemIndex={Math.max(0, messages.length - 1)}
         computeItemKey={(_i, m) => m.id}
-        itemContent={row}
+        // A row that fails to render shows its own fallback; the rest of the list goes on.
+        itemContent={(index, message) => <RowBoundary>{row(index, message)}</RowBoundary>}
         components={{ Header: TopHint }}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         atBottomThreshold={NEAR_BOTTOM_PX}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { NavigatorHost, NavigatorState } from '../../../core/navigator';
+import { ValueNotifier } from '../../../core/value_notifier';
+import { MemoryFileSystem } from '../../../platform/files.fake';
+import { CRASH_LOG, CrashReporter } from '../../../services/crash_reporter';
+import { rowFailedText } from '../../../widgets/crash_fallbacks';
+import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
+import { singleSession } from './chat_detail.fake';
+import { ChatDetailPage } from './chat_detail_page';
+
+// A fault injected into one message's row: any row whose text is "坏消息" fails to render.
+vi.mock('../rows/message_row', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../rows/message_row')>();
+  return {
+    ...actual,
+    MessageRow: (props: Parameters<typeof actual.MessageRow>[0]) => {
+      if (props.message.text === '坏消息') throw new Error('row render failed');
+      return actual.MessageRow(props);
+    },
+  };
+});
+
+let world: ChatWorld | undefined;
+const previousReporter = CrashReporter.current;
+
+afterEach(async () => {
+  CrashReporter.use(previousReporter);
+  vi.restoreAllMocks();
+  await world?.close();
+  world = undefined;
+});
+
+describe('the conversation screen with a row that fails to render', () => {
+  it('shows that row\'s fallback while the rest of the conversation stays usable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const files = new MemoryFileSystem();
+    const reporter = new CrashReporter({ files, target: undefined });
+    await reporter.init();
+    CrashReporter.use(reporter);
+
+    world = new ChatWorld();
+    const alice = await world.signIn('alice', '爱丽丝');
+    const bob = await world.signIn('bob', '鲍勃');
+    for (const text of ['第一条', '坏消息', '第三条']) {
+      world.clock += 1000;
+      await bob.sendText('alice', false, text);
+    }
+    await settle();
+
+    const navigator = new NavigatorState();
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+        <NavigatorHost navigator={navigator}>
+          <ChatDetailPage
+            api={new FakeChatApi()}
+            session={singleSession('bob', 'alice')}
+            embedded
+            deps={{
+              chat: alice,
+              playSound: () => {},
+              pendingHighlight: new ValueNotifier<string | undefined>(undefined),
+              inBackground: () => false,
+              debugLog: () => {},
+            }}
+          />
+        </NavigatorHost>
+      </VirtuosoMockContext.Provider>,
+    );
+    await act(settle);
+
+    const list = await screen.findByTestId('message-list');
+    await waitFor(() => expect(within(list).getByText('第三条')).toBeTruthy());
+    expect(within(list).getByText('第一条')).toBeTruthy();
+    const fallback = within(list).getByTestId('row-crash-fallback');
+    expect(fallback.textContent).toContain(rowFailedText);
+
+    // The conversation goes on: a text typed and sent arrives in the list.
+    fireEvent.change(screen.getByPlaceholderText('输入消息'), { target: { value: '还能发消息' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await act(settle);
+    await waitFor(() => expect(within(list).getByText('还能发消息')).toBeTruthy());
+    expect(within(list).getAllByTestId('row-crash-fallback')).toHaveLength(1);
+
+    // The failure was recorded like any interface crash.
+    await vi.waitFor(() => expect(files.text(`/mem/documents/${CRASH_LOG}`)).toMatch(/ UI ====\nError: row render failed\n/));
+
+    // Retrying renders the row again; it fails again and keeps its fallback, nothing else changes.
+    fireEvent.click(within(fallback).getByRole('button', { name: '重试' }));
+    expect(within(list).getAllByTestId('row-crash-fallback')).toHaveLength(1);
+    expect(within(list).getByText('第一条')).toBeTruthy();
+  });
+});
