@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { MemoryPreferenceStore } from '../platform/preferences.fake';
 import { AppTheme, darkScheme, lightScheme } from './app_theme';
-import { AppThemeProvider } from './app_theme_provider';
+import { AppThemeProvider, themeChangeMs, themeChangingClass } from './app_theme_provider';
 import { appThemeMode, initThemeMode, resolveThemeMode, setThemeMode, themeModeKey } from './theme_mode';
 
 /** A device light/dark setting that a test can flip. */
@@ -105,6 +105,39 @@ describe('AppThemeProvider', () => {
     });
     act(() => device.set(false));
     expect(screen.getByTestId('mode').textContent).toBe(`dark ${darkScheme.background}`);
+  });
+});
+
+describe('the theme change fade', () => {
+  it('fades every element for 200 ms on a change of the shown theme, not at start', () => {
+    vi.useFakeTimers();
+    try {
+      stubSystemDark(false);
+      render(
+        <AppThemeProvider>
+          <div />
+        </AppThemeProvider>,
+      );
+      const root = document.documentElement;
+      expect(root.classList.contains(themeChangingClass)).toBe(false);
+      act(() => {
+        appThemeMode.value = 'dark';
+      });
+      expect(root.classList.contains(themeChangingClass)).toBe(true);
+      // Every element, not only the body, carries the fade while the class is set (the browser
+      // test watches the transitions run).
+      const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+      expect(css).toMatch(/\.theme-changing \*[^{]*\{[^}]*transition-duration:\s*200ms\s*!important/);
+      act(() => vi.advanceTimersByTime(themeChangeMs + 50));
+      expect(root.classList.contains(themeChangingClass)).toBe(false);
+      // The same shown theme again (another mode that resolves alike) starts no fade.
+      act(() => {
+        appThemeMode.value = 'sepia';
+      });
+      expect(root.classList.contains(themeChangingClass)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,33 +7,48 @@ import { useTheme } from '@mui/material/styles';
 import { lightScheme } from '../theme/app_theme';
 
 /**
- * The 56px bar at the top of a page, in the app bar's colours. `compact` narrows the side padding for a
- * leading icon button and spaces the items; `divider` draws the line under it (off where the header runs on).
+ * The 56px bar at the top of a page, in the app bar's colours: `leading` (a back button) at the
+ * start, `actions` at the end and the title centred on the bar. When the title is wider than the
+ * room between the two sides it keeps to that room and the text inside it cuts off with an
+ * ellipsis. `divider` draws the line under it (off where the header runs on).
  */
 export function TitleBar({
-  children,
-  compact = false,
+  leading,
+  title,
+  actions,
   divider = true,
 }: {
-  children: ReactNode;
-  compact?: boolean;
+  leading?: ReactNode;
+  title: ReactNode;
+  actions?: ReactNode;
   divider?: boolean;
 }) {
   const s = useTheme().palette.scheme ?? lightScheme;
   return (
     <Box
+      component="header"
       sx={{
         height: 56,
         flexShrink: 0,
-        display: 'flex',
+        display: 'grid',
+        // Equal side columns keep the title in the middle of the bar whatever the sides hold.
+        gridTemplateColumns: '1fr minmax(0, max-content) 1fr',
         alignItems: 'center',
-        ...(compact ? { gap: 1, px: 1 } : { px: 2 }),
+        columnGap: 1,
+        px: 1,
         bgcolor: s.appBarBackground,
         color: s.appBarForeground,
         ...(divider ? { borderBottom: `1px solid ${s.divider}` } : {}),
       }}
     >
-      {children}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'start' }}>{leading}</Box>
+      <Box
+        data-testid="title-bar-title"
+        sx={{ minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {title}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>{actions}</Box>
     </Box>
   );
 }

@@ -46,11 +46,14 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
   const s = useScheme();
   return (
     <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <TitleBar divider={false}>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-          聊天
-        </Typography>
-      </TitleBar>
+      <TitleBar
+        divider={false}
+        title={
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+            聊天
+          </Typography>
+        }
+      />
       <Box sx={{ px: 1.5, pb: 1, bgcolor: s.appBarBackground }}>
         <Box
           sx={{

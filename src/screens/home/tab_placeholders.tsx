@@ -24,11 +24,13 @@ export function PlaceholderPage({
       data-placeholder="true"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
-      <TitleBar>
-        <Typography sx={{ fontSize: 18, fontWeight: 600 }} noWrap>
-          {title}
-        </Typography>
-      </TitleBar>
+      <TitleBar
+        title={
+          <Typography sx={{ fontSize: 18, fontWeight: 600 }} noWrap>
+            {title}
+          </Typography>
+        }
+      />
       <Box
         sx={{
           flex: 1,

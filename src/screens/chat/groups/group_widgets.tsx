@@ -13,12 +13,14 @@ import { contactLetter } from './group_texts';
 /** The title bar of a group screen, with the back button. */
 export function GroupPageBar({ title }: { title: string }) {
   return (
-    <TitleBar compact>
-      <BackButton />
-      <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
-        {title}
-      </Typography>
-    </TitleBar>
+    <TitleBar
+      leading={<BackButton />}
+      title={
+        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      }
+    />
   );
 }
 
