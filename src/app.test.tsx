@@ -10,6 +10,9 @@ import type { RootChat } from './tarvelo_app_state';
 const idleChat: RootChat = {
   kickedStream: new Broadcast<void>(),
   imTokenInvalidStream: new Broadcast<void>(),
+  connectedStream: new Broadcast<void>(),
+  sessionLostStream: new Broadcast<string>(),
+  loggedIn: false,
   addImLog: () => {},
   initAndLogin: async () => {},
   resetAndLogin: async () => {},

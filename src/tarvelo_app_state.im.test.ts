@@ -14,7 +14,7 @@ import { MemoryPreferenceStore } from './platform/preferences.fake';
 import { MemorySecureStore } from './platform/secure_store.fake';
 import { ForegroundServiceController } from './services/foreground_service_controller';
 import { KeepAliveService } from './services/keep_alive_service';
-import { _TarveloAppState, kickedOfflineText } from './tarvelo_app_state';
+import { _TarveloAppState, imReconnectingText, kickedOfflineText } from './tarvelo_app_state';
 
 const imUser = 'u10001';
 
@@ -44,7 +44,7 @@ function world() {
   });
   const transport = new LoopbackTransport(server);
   const sdk = new OpenImClient({ transport, requestTimeoutMs: 2000, reconnectDelaysMs: [60_000] });
-  const chat = new NativeChatService({ sdk, files: new MemoryFileSystem(), log: () => {} });
+  const chat = new NativeChatService({ sdk, files: new MemoryFileSystem(), log: () => {}, restoreDelaysMs: [50] });
   const native = new FakeForegroundPort();
   const snacks: string[] = [];
   let expired: ((message: string) => void) | null = null;
@@ -59,7 +59,7 @@ function world() {
     preferences: new MemoryPreferenceStore(),
     messenger: () => ({ clearSnackBars: () => {}, showSnackBar: (t) => snacks.push(t) }),
   });
-  return { server, chat, state, snacks, credentialsIssued, native, expire: (m: string) => expired?.(m) };
+  return { server, transport, chat, state, snacks, credentialsIssued, native, expire: (m: string) => expired?.(m) };
 }
 
 let current: ReturnType<typeof world> | null = null;
@@ -113,6 +113,27 @@ describe('the root against the in-process IM', () => {
     expect(t.chat.loggedIn).toBe(true);
     expect(t.server.isOnline(imUser)).toBe(true);
     expect(t.state.imError).toBeNull();
+  });
+
+  it('a reconnect while the network is down shows IM as down, and the session comes back with the network', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = (current = world());
+    t.state.mount();
+    await vi.waitFor(() => expect(t.state.imReady).toBe(true));
+    t.transport.networkUp = false;
+    t.transport.dropAll();
+    await t.chat.reconnect();
+    expect(t.chat.loggedIn).toBe(false);
+    expect(t.state.imReady).toBe(false);
+    expect(t.state.imError).toBe(imReconnectingText);
+
+    t.transport.networkUp = true;
+    await vi.waitFor(() => expect(t.state.imReady).toBe(true));
+    expect(t.state.imError).toBeNull();
+    expect(t.chat.loggedIn).toBe(true);
+    expect(t.server.isOnline(imUser)).toBe(true);
+    // The stored credential served: nothing new was asked of the REST server.
+    expect(t.credentialsIssued).toHaveLength(1);
   });
 
   it('a local sign-out while the IM login runs leaves the IM logged out', async () => {

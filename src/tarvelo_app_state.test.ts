@@ -12,6 +12,7 @@ import { KeepAliveService } from './services/keep_alive_service';
 import {
   _TarveloAppState,
   imDisconnectedText,
+  imReconnectingText,
   kickedOfflineText,
   type RootApi,
   type RootChat,
@@ -76,9 +77,14 @@ class FakeApi implements RootApi {
 class FakeChat implements RootChat {
   readonly kickedStream = new Broadcast<void>();
   readonly imTokenInvalidStream = new Broadcast<void>();
+  readonly connectedStream = new Broadcast<void>();
+  readonly sessionLostStream = new Broadcast<string>();
   readonly log: string[] = [];
   readonly calls: string[] = [];
   loggedInAs: string | null = null;
+  get loggedIn(): boolean {
+    return this.loggedInAs !== null;
+  }
   /** Each login takes the next answer; an empty queue succeeds at once. */
   readonly answers: Array<Deferred<void> | Error> = [];
 
@@ -398,6 +404,8 @@ describe('recovering after a token-invalid event', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(logins()).toBe(4);
     expect(t.state.imError).toBe(imDisconnectedText);
+    // The session is gone: the list shows the error, not the ready state of the last recovery.
+    expect(t.state.imReady).toBe(false);
     expect(t.chat.log).toContain('IM自动恢复次数超限（10分钟内3次），停止自动恢复');
 
     // Exactly 10 minutes after the first recovery it still counts.
@@ -422,6 +430,64 @@ describe('recovering after a token-invalid event', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.chat.calls.filter((c) => c.startsWith('init'))).toHaveLength(1);
     expect(t.api.requests).not.toContain('GET /api/v1/im/credential');
+  });
+});
+
+describe('a session the chat service restores on its own', () => {
+  it('a lost session shows IM as down with the reason until the connection is back', async () => {
+    const t = setup({ stored: storedLogin });
+    t.state.mount();
+    await flush();
+    expect(t.state.imReady).toBe(true);
+    t.chat.loggedInAs = null;
+    t.chat.sessionLostStream.publish('network error');
+    expect(t.state.imReady).toBe(false);
+    expect(t.state.imError).toBe(imReconnectingText);
+    expect(t.chat.log).toContain('IM会话中断，后台重连中: network error');
+
+    // A connection without a session (the SDK's own resume of nothing) changes nothing.
+    t.chat.connectedStream.publish();
+    expect(t.state.imReady).toBe(false);
+    t.chat.loggedInAs = 'im1';
+    t.chat.connectedStream.publish();
+    expect(t.state.imReady).toBe(true);
+    expect(t.state.imError).toBeNull();
+    expect(t.chat.log).toContain('IM会话已恢复');
+  });
+
+  it('a failed attempt is made good by the retry of the chat service, which sets the failure count back', async () => {
+    const t = setup({ stored: storedLogin });
+    t.chat.answers.push(new Error('network error'));
+    t.state.mount();
+    await flush();
+    expect(t.state.imError).toBe('IM 连接失败，请检查网络后重试');
+    expect(t.state.consecutiveFailures).toBe(1);
+    t.chat.loggedInAs = 'im1';
+    t.chat.connectedStream.publish();
+    expect(t.state.imReady).toBe(true);
+    expect(t.state.imError).toBeNull();
+    expect(t.state.consecutiveFailures).toBe(0);
+  });
+
+  it('is left alone while an attempt of the root runs and after a sign-out', async () => {
+    const t = setup({ stored: storedLogin });
+    const login = deferred<void>();
+    t.chat.answers.push(login);
+    t.state.mount();
+    await flush();
+    expect(t.state.connecting).toBe(true);
+    t.chat.sessionLostStream.publish('network error');
+    expect(t.state.imError).toBeNull();
+    login.resolve();
+    await flush();
+    expect(t.state.imReady).toBe(true);
+
+    t.chat.kickedStream.publish();
+    t.chat.sessionLostStream.publish('network error');
+    t.chat.connectedStream.publish();
+    expect(t.state.user).toBeNull();
+    expect(t.state.imReady).toBe(false);
+    expect(t.state.imError).toBeNull();
   });
 });
 
@@ -463,10 +529,13 @@ describe('forced sign-out', () => {
     expect(t.expiredHandler).not.toBeNull();
     expect(t.chat.kickedStream.listenerCount).toBe(1);
     expect(t.chat.imTokenInvalidStream.listenerCount).toBe(1);
+    expect(t.chat.sessionLostStream.listenerCount).toBe(1);
+    expect(t.chat.connectedStream.listenerCount).toBe(1);
     t.state.unmount();
     expect(t.expiredHandler).toBeNull();
-    expect(t.chat.kickedStream.hasListeners).toBe(false);
-    expect(t.chat.imTokenInvalidStream.hasListeners).toBe(false);
+    for (const stream of [t.chat.kickedStream, t.chat.imTokenInvalidStream, t.chat.sessionLostStream, t.chat.connectedStream]) {
+      expect(stream.hasListeners).toBe(false);
+    }
   });
 
   it('a profile update while signed in replaces the shown user', async () => {

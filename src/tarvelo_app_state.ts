@@ -23,6 +23,11 @@ export interface RootApi {
 export interface RootChat {
   readonly kickedStream: Broadcast<void>;
   readonly imTokenInvalidStream: Broadcast<void>;
+  /** The IM connection came up (after every login and resumed connection). */
+  readonly connectedStream: Broadcast<void>;
+  /** A session that was up is lost; the chat service logs in again on its own. */
+  readonly sessionLostStream: Broadcast<string>;
+  readonly loggedIn: boolean;
   addImLog(text: string): void;
   initAndLogin(imUserId: string, imToken: string): Promise<void>;
   resetAndLogin(imUserId: string, imToken: string): Promise<void>;
@@ -69,6 +74,7 @@ export const refreshAfterConnectMs = 3000;
 
 export const kickedOfflineText = '账号已在其他设备登录，你已下线';
 export const imDisconnectedText = 'IM 连接已断开，请稍后重试';
+export const imReconnectingText = 'IM 连接已断开，正在重连，请稍候…';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -130,6 +136,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     try {
       this.subscribe(this.chat.kickedStream, () => this._sessionInvalid(kickedOfflineText));
       this.subscribe(this.chat.imTokenInvalidStream, () => void this._recoverIm());
+      this.subscribe(this.chat.sessionLostStream, (reason) => this._onImSessionLost(reason));
+      this.subscribe(this.chat.connectedStream, () => this._onImConnected());
     } catch (error) {
       // Without a chat service the app still restores the login and shows its screens.
       console.log('[APP] chat service unavailable:', error);
@@ -396,6 +404,32 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     }
   }
 
+  /**
+   * The chat service lost a session that was up and logs in again on its own: until it is back
+   * the shell and the conversation list show IM as down, with the reason and the retry.
+   */
+  _onImSessionLost(reason: string): void {
+    // An attempt of the root's own reports its outcome itself.
+    if (!this.mounted || this.user === null || this.connecting) return;
+    this.chat.addImLog('IM会话中断，后台重连中: ' + reason);
+    this.setState(() => {
+      this.imReady = false;
+      this.imError = imReconnectingText;
+    });
+  }
+
+  /** The connection is up again: a session the chat service restored on its own is ready. */
+  _onImConnected(): void {
+    if (!this.mounted || this.user === null || this.connecting || this.imReady || !this.chat.loggedIn) return;
+    this.chat.addImLog('IM会话已恢复');
+    this.consecutiveFailures = 0;
+    this.setState(() => {
+      this.imReady = true;
+      this.imError = null;
+    });
+    if (this.keepAlive.enabled) void this.foreground.start();
+  }
+
   /** After a token-invalid event: at most 3 recoveries in any 10 minutes, each after 800 ms. */
   async _recoverIm(): Promise<void> {
     if (!this.mounted || this.user === null) return;
@@ -403,6 +437,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
     this.recoverTimes = this.recoverTimes.filter((t) => now - t <= recoveryWindowMs);
     if (this.recoverTimes.length >= maxRecoveries) {
       this.chat.addImLog('IM自动恢复次数超限（10分钟内3次），停止自动恢复');
+      // The session is gone: the list must show the error, not a stale ready state.
+      this.setState(() => (this.imReady = false));
       this._setImError(imDisconnectedText);
       return;
     }

@@ -428,6 +428,8 @@ export abstract class ChatService {
   abstract probeConnection(): Promise<void>;
   abstract get loggedIn(): boolean;
   abstract get connected(): boolean;
+  /** A lost session is being logged in again in the background (`reconnect` tries at once). */
+  abstract get restoring(): boolean;
   /** The signed-in IM user id; absent before the first login. */
   abstract get imUserId(): string | undefined;
 
@@ -447,6 +449,16 @@ export abstract class ChatService {
   abstract readonly groupEventStream: Broadcast<GroupEvent>;
   /** The group id of a group whose member list changed. */
   abstract readonly groupMemberEventStream: Broadcast<string>;
+  /**
+   * The IM connection came up: after every login and every resumed connection. What arrived while
+   * there was none may have missed the other streams and can be fetched now.
+   */
+  abstract readonly connectedStream: Broadcast<void>;
+  /**
+   * A session that was up is lost and the service is logging in again on its own, with growing
+   * waits; the reason. `connectedStream` tells when it is back.
+   */
+  abstract readonly sessionLostStream: Broadcast<string>;
 
   // ---- Conversations ----
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Broadcast } from '../../core/broadcast';
+import { deferred } from '../../core/deferred.fake';
 import { OpenImError } from '../../platform/openim/types';
 import { NativeChatService } from './native_chat_service';
 import { ScriptedSdk } from './scripted_sdk.fake';
@@ -18,6 +20,12 @@ function setUp() {
   });
   const imLog = () => chat.imLogs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
   return { sdk, chat, logs, uncaught, imLog };
+}
+
+function collect<T>(stream: Broadcast<T>): T[] {
+  const seen: T[] = [];
+  stream.listen((value) => seen.push(value));
+  return seen;
 }
 
 /** Lets the awaited steps of a call run without moving the clock. */
@@ -308,7 +316,155 @@ describe('reconnect', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await expect(done).resolves.toBeUndefined();
     expect(chat.loggedIn).toBe(false);
-    expect(logs.at(-1)).toMatch(/^IMCONN 重连登录未完成（SDK 将自动重试，登录态=false）: /);
+    expect(logs).toContainEqual(expect.stringMatching(/^IMCONN 重连登录未完成（SDK 将自动重试，登录态=false）: TimeLimitExceeded/));
+  });
+});
+
+describe('a rebuild during an outage', () => {
+  /** Signed in, then the network goes: every login fails for want of a connection. */
+  async function offline() {
+    const t = setUp();
+    await t.chat.initAndLogin('u1', 'tok');
+    t.sdk.loginOutcome = 'fail';
+    t.sdk.loginError = new OpenImError(90002, 'network error: network unreachable');
+    const lost = collect(t.chat.sessionLostStream);
+    const tokenEvents = collect(t.chat.imTokenInvalidStream);
+    const logins = () => t.sdk.calls.filter((c) => c.startsWith('login:')).length;
+    return { ...t, lost, tokenEvents, logins };
+  }
+
+  it('keeps logging in with growing waits, tells of the loss once, and ends logged in when the network is back', async () => {
+    const { sdk, chat, logs, lost, tokenEvents, logins } = await offline();
+    await chat.reconnect();
+    expect(chat.loggedIn).toBe(false);
+    expect(chat.restoring).toBe(true);
+    expect(lost).toEqual(['OpenImError: errCode=90002 errMsg=network error: network unreachable']);
+    expect(logins()).toBe(2);
+    // Attempts after 1, 2, 4 and 8 s.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(logins()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logins()).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(logins()).toBe(5);
+    sdk.loginOutcome = 'ok';
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(logins()).toBe(6);
+    expect(chat.loggedIn).toBe(true);
+    expect(chat.restoring).toBe(false);
+    expect(lost).toHaveLength(1);
+    expect(tokenEvents).toEqual([]);
+    expect(logs).toContain('IMCONN IM 会话未恢复，1 秒后重试登录');
+    expect(logs).toContain('IMCONN IM 会话未恢复，8 秒后重试登录');
+    expect(logs.at(-1)).toBe('IMCONN 重试登录成功，IM 会话已恢复');
+    // Nothing more is tried once the session is back.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(logins()).toBe(6);
+  });
+
+  it('waits 30 s between attempts once the waits have grown', async () => {
+    const { chat, logins } = await offline();
+    await chat.reconnect();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000 + 16000);
+    const before = logins();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(logins()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logins()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(logins()).toBe(before + 2);
+  });
+
+  it('a reconnect while the session is being restored tries the login at once', async () => {
+    const { sdk, chat, logins } = await offline();
+    await chat.reconnect();
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    const before = logins();
+    sdk.loginOutcome = 'ok';
+    await chat.reconnect();
+    expect(logins()).toBe(before + 1);
+    expect(chat.loggedIn).toBe(true);
+    expect(chat.restoring).toBe(false);
+  });
+
+  it('a refused token hands the recovery to the root instead of retrying', async () => {
+    const { sdk, chat, lost, tokenEvents, logins, logs } = await offline();
+    sdk.loginError = new OpenImError(1501, 'token expired');
+    await chat.reconnect();
+    expect(tokenEvents).toHaveLength(1);
+    expect(lost).toEqual([]);
+    expect(chat.restoring).toBe(false);
+    expect(logs.at(-1)).toMatch(/^IMCONN 重连登录被拒绝，重新获取凭证: /);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(logins()).toBe(2);
+  });
+
+  it('a refusal during the retrying ends it the same way', async () => {
+    const { sdk, chat, tokenEvents, logins } = await offline();
+    await chat.reconnect();
+    sdk.loginError = new OpenImError(1502, 'token invalid');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tokenEvents).toHaveLength(1);
+    expect(chat.restoring).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(logins()).toBe(3);
+  });
+
+  it.each([
+    ['a sign-out', (chat: NativeChatService) => chat.logout()],
+    [
+      'a new login',
+      (chat: NativeChatService, sdk: ScriptedSdk) => {
+        sdk.loginOutcome = 'ok';
+        return chat.initAndLogin('u2', 'tok2');
+      },
+    ],
+    [
+      'being kicked',
+      (_chat: NativeChatService, sdk: ScriptedSdk) => {
+        sdk.connectListener?.onKickedOffline?.();
+      },
+    ],
+  ])('%s ends the retrying', async (_label, takeOver) => {
+    const { sdk, chat, logins } = await offline();
+    await chat.reconnect();
+    await takeOver(chat, sdk);
+    const before = logins();
+    expect(chat.restoring).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(logins()).toBe(before);
+  });
+
+  it('a retry whose login answers only after a sign-out is logged out again', async () => {
+    const { sdk, chat } = await offline();
+    await chat.reconnect();
+    const gate = deferred<void>();
+    sdk.loginOutcome = 'ok';
+    sdk.loginGate = gate;
+    await vi.advanceTimersByTimeAsync(1000);
+    await chat.logout();
+    sdk.calls.length = 0;
+    gate.resolve();
+    await settle();
+    expect(sdk.calls).toContain('logout');
+    expect(sdk.status).toBe(1);
+    expect(chat.loggedIn).toBe(false);
+  });
+
+  it('a first login that fails for want of a connection is tried again as well; a refused one is not', async () => {
+    const { sdk, chat } = setUp();
+    sdk.loginOutcome = 'fail';
+    sdk.loginError = new OpenImError(90002, 'network error');
+    await expect(chat.initAndLogin('u1', 'tok')).rejects.toBeInstanceOf(OpenImError);
+    expect(chat.restoring).toBe(true);
+    sdk.loginOutcome = 'ok';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chat.loggedIn).toBe(true);
+
+    const other = setUp();
+    other.sdk.loginOutcome = 'fail';
+    await expect(other.chat.initAndLogin('u1', 'tok')).rejects.toBeInstanceOf(OpenImError);
+    expect(other.chat.restoring).toBe(false);
   });
 });
 
@@ -318,8 +474,10 @@ describe('connection callbacks', () => {
     await chat.initAndLogin('u1', 'tok');
     const lists: unknown[] = [];
     chat.conversationsStream.listen((list) => lists.push(list));
+    const ups = collect(chat.connectedStream);
     sdk.connectListener?.onConnectSuccess?.();
     expect(chat.connected).toBe(true);
+    expect(ups).toHaveLength(1);
     await settle();
     expect(lists).toHaveLength(1);
     sdk.connectListener?.onConnectFailed?.(undefined, undefined);

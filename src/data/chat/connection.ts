@@ -19,6 +19,18 @@ export const ConnectionLimits = {
   loginUser: 3000,
 } as const;
 
+/** The waits between attempts to log a lost session in again; the last one repeats. */
+export const RESTORE_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+
+/** Server codes of a refused IM token (expired, invalid, malformed, kicked, unknown…). */
+const TOKEN_REFUSED_MIN = 1501;
+const TOKEN_REFUSED_MAX = 1507;
+
+/** Whether a login failed because the server refused the token, not for want of a connection. */
+export function isTokenRefusal(error: unknown): boolean {
+  return error instanceof OpenImError && error.errCode >= TOKEN_REFUSED_MIN && error.errCode <= TOKEN_REFUSED_MAX;
+}
+
 /** The error of an attempt made with an empty IM user id or token. */
 export const EMPTY_CREDENTIAL_CODE = 50002;
 export const EMPTY_CREDENTIAL_TEXT = 'IM 凭证为空';
@@ -39,6 +51,12 @@ export interface ConnectionHost {
   installListeners(): void;
   /** Starts a reload of the conversation list (its failure is the host's matter). */
   startRefresh(): void;
+  /** The connection came up: after every login and every resumed connection. */
+  connected(): void;
+  /** A session that was up is lost and being logged in again in the background; the reason. */
+  sessionLost(reason: string): void;
+  /** Waits between attempts to restore a lost session (`RESTORE_DELAYS_MS` when absent). */
+  readonly restoreDelaysMs?: readonly number[];
   /** The IM user changed: per-user caches are no longer valid. */
   onUserChanged(): void;
   kicked(): void;
@@ -48,12 +66,25 @@ export interface ConnectionHost {
 /** The text the client hands the SDK as its user-interface toolkit. */
 const SYSTEM_TYPE = 'react';
 
+/**
+ * A login that fails for want of a connection does not end the session the user wants: the
+ * connection logs in again with the stored credential, with growing waits, until it succeeds, the
+ * server refuses the token (the root then recovers with a new one) or another login, log-out, kick
+ * or token event takes over. Each of those starts a new epoch, which ends the retrying.
+ */
 export class ImConnection {
   private _imUserId: string | undefined;
   private _imToken: string | undefined;
   private _sdkInitialised = false;
   private _loggedIn = false;
   private _connected = false;
+  private epoch = 0;
+  private _restoring = false;
+  private restoreAttempt = 0;
+  private restoreTimer: ReturnType<typeof setTimeout> | undefined;
+  private restoreRun: Promise<void> | undefined;
+  /** A login this connection started on its own (a rebuild or a restore) and still waits for. */
+  private ownLogin: Promise<unknown> | undefined;
 
   constructor(private readonly host: ConnectionHost) {}
 
@@ -77,6 +108,11 @@ export class ImConnection {
     return this._connected;
   }
 
+  /** A lost session is being logged in again in the background. */
+  get restoring(): boolean {
+    return this._restoring;
+  }
+
   /**
    * Initialises the SDK on first use, then logs in. An empty user id or token fails with
    * `EMPTY_CREDENTIAL_CODE`; a failed or timed-out login still counts when the SDK then reports
@@ -89,6 +125,8 @@ export class ImConnection {
       // Reporting success here would let the root treat IM as ready while nobody is logged in.
       throw new OpenImError(EMPTY_CREDENTIAL_CODE, EMPTY_CREDENTIAL_TEXT);
     }
+    await this.takeOver();
+    const epoch = this.epoch;
     const previousUserId = this._imUserId;
     this._imUserId = userId;
     this._imToken = token;
@@ -127,12 +165,15 @@ export class ImConnection {
       }
       this._loggedIn = false;
       host.addImLog(`IM登录失败: ${errorText(error)}`);
+      // The caller hears of the failure; without a connection the login is tried again meanwhile.
+      if (epoch === this.epoch && !isTokenRefusal(error)) this.beginRestore();
       throw error;
     }
   }
 
   /** Tears the SDK down (when it was initialised), waits 500 ms, initialises again and logs in. */
   async resetAndLogin(userId: string, token: string): Promise<void> {
+    await this.takeOver();
     if (this._sdkInitialised) {
       this.host.addImLog('彻底重置SDK（unInitSDK）后重新初始化');
       try {
@@ -148,9 +189,16 @@ export class ImConnection {
     await this.initAndLogin(userId, token);
   }
 
-  /** Logs out and in again with the stored credential. Never fails; reports on the log bus. */
+  /**
+   * Logs out and in again with the stored credential. Never fails; reports on the log bus. While
+   * a lost session is being restored it tries the login at once instead of waiting for its turn.
+   */
   async reconnect(): Promise<void> {
     const { host } = this;
+    if (this._restoring) {
+      await this.restoreNow();
+      return;
+    }
     const userId = this._imUserId;
     const token = this._imToken;
     if (
@@ -180,16 +228,22 @@ export class ImConnection {
       return;
     }
     this._loggedIn = false;
-    try {
-      await withTimeLimit(host.sdk.login({ userID: userId, token }), ConnectionLimits.login);
+    const epoch = this.epoch;
+    const outcome = await this.loginOnItsOwn(userId, token);
+    if (outcome === 'stale') return;
+    if (outcome === undefined) {
       this._loggedIn = true;
       host.logConnection('重连登录成功');
-    } catch (error) {
-      this._loggedIn = await this.loggedInAs(userId);
-      host.logConnection(
-        `重连登录未完成（SDK 将自动重试，登录态=${String(this._loggedIn)}）: ${errorText(error)}`,
-      );
+      return;
     }
+    const loggedIn = await this.loggedInAs(userId);
+    if (epoch !== this.epoch) return;
+    this._loggedIn = loggedIn;
+    host.logConnection(
+      `重连登录未完成（SDK 将自动重试，登录态=${String(this._loggedIn)}）: ${errorText(outcome.error)}`,
+    );
+    // The old session is gone: the user must not be left without one, and the root must know.
+    if (!this._loggedIn) this.sessionFailed(outcome.error);
   }
 
   /**
@@ -197,6 +251,7 @@ export class ImConnection {
    * never hang on the SDK.
    */
   async logout(): Promise<void> {
+    this.newEpoch();
     if (!this._loggedIn) return;
     try {
       await withTimeLimit(this.host.sdk.logout(), ConnectionLimits.logout);
@@ -246,6 +301,7 @@ export class ImConnection {
         host.logConnection('WS 连接成功');
         this._connected = true;
         host.startRefresh();
+        host.connected();
       },
       onConnectFailed: (code, message) => {
         const text = `code=${code ?? 'null'} msg=${message ?? 'null'}`;
@@ -255,23 +311,151 @@ export class ImConnection {
       },
       onKickedOffline: () => {
         host.addImLog('SDK: 已被踢下线（异地登录）');
+        this.newEpoch();
         this._loggedIn = false;
         this._connected = false;
         host.kicked();
       },
       onUserTokenExpired: () => {
         host.addImLog('SDK: token已过期，尝试自动恢复');
+        this.newEpoch();
         this._loggedIn = false;
         this._connected = false;
         host.tokenInvalid();
       },
       onUserTokenInvalid: () => {
         host.addImLog('SDK: token无效，尝试自动恢复');
+        this.newEpoch();
         this._loggedIn = false;
         this._connected = false;
         host.tokenInvalid();
       },
     };
+  }
+
+  /** Ends any retrying of a lost session: whatever comes next decides about the session. */
+  private newEpoch(): void {
+    this.epoch += 1;
+    this._restoring = false;
+    this.restoreAttempt = 0;
+    if (this.restoreTimer !== undefined) clearTimeout(this.restoreTimer);
+    this.restoreTimer = undefined;
+  }
+
+  /** A login of the caller's own begins: no retry may run beside it. */
+  private async takeOver(): Promise<void> {
+    this.newEpoch();
+    const running = this.ownLogin;
+    if (running) await running;
+    if (this.restoreRun) await this.restoreRun;
+  }
+
+  /** A session that was up could not be logged in again. */
+  private sessionFailed(error: unknown): void {
+    if (isTokenRefusal(error)) {
+      // The stored token is no good any more: the root recovers with a freshly issued one.
+      this.host.logConnection(`重连登录被拒绝，重新获取凭证: ${errorText(error)}`);
+      this.host.tokenInvalid();
+      return;
+    }
+    this.beginRestore();
+    this.host.sessionLost(errorText(error));
+  }
+
+  private beginRestore(): void {
+    if (this._restoring) return;
+    this._restoring = true;
+    this.restoreAttempt = 0;
+    this.scheduleRestore();
+  }
+
+  private scheduleRestore(): void {
+    const delays = this.host.restoreDelaysMs?.length ? this.host.restoreDelaysMs : RESTORE_DELAYS_MS;
+    const wait = delays[Math.min(this.restoreAttempt, delays.length - 1)];
+    this.restoreAttempt += 1;
+    this.host.logConnection(`IM 会话未恢复，${Math.round(wait / 100) / 10} 秒后重试登录`);
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = undefined;
+      void this.restoreNow();
+    }, wait);
+  }
+
+  /** One attempt to log the lost session in again, now; one at a time. Never fails. */
+  private async restoreNow(): Promise<void> {
+    if (this.restoreRun) return this.restoreRun;
+    if (!this._restoring) return;
+    if (this.restoreTimer !== undefined) clearTimeout(this.restoreTimer);
+    this.restoreTimer = undefined;
+    const run = this.restoreOnce();
+    this.restoreRun = run;
+    try {
+      await run;
+    } finally {
+      this.restoreRun = undefined;
+    }
+  }
+
+  private async restoreOnce(): Promise<void> {
+    const { host } = this;
+    const epoch = this.epoch;
+    const userId = this._imUserId ?? '';
+    const token = this._imToken ?? '';
+    try {
+      // A session half made by an earlier attempt would refuse this login.
+      await withTimeLimit(host.sdk.logout(), ConnectionLimits.logout);
+    } catch {
+      // Nothing to log out is the usual case.
+    }
+    if (epoch !== this.epoch) return;
+    const outcome = await this.loginOnItsOwn(userId, token);
+    if (outcome === 'stale') return;
+    const loggedIn = outcome === undefined || (await this.loggedInAs(userId));
+    if (epoch !== this.epoch) return;
+    if (loggedIn) {
+      this._restoring = false;
+      this.restoreAttempt = 0;
+      this._loggedIn = true;
+      host.logConnection('重试登录成功，IM 会话已恢复');
+      return;
+    }
+    host.logConnection(`重试登录失败: ${errorText(outcome.error)}`);
+    if (isTokenRefusal(outcome.error)) {
+      this._restoring = false;
+      this.sessionFailed(outcome.error);
+      return;
+    }
+    this.scheduleRestore();
+  }
+
+  /**
+   * A login the connection makes on its own: nothing (success), the failure, or "stale" when a
+   * sign-out, another login or an SDK event took over meanwhile; a session it made all the same
+   * is then logged out again, so a signed-out device stays out.
+   */
+  private loginOnItsOwn(userId: string, token: string): Promise<{ error: unknown } | undefined | 'stale'> {
+    const epoch = this.epoch;
+    const run = (async () => {
+      let outcome: { error: unknown } | undefined;
+      try {
+        await withTimeLimit(this.host.sdk.login({ userID: userId, token }), ConnectionLimits.login);
+      } catch (error) {
+        outcome = { error };
+      }
+      if (epoch === this.epoch) return outcome;
+      if (outcome === undefined) {
+        try {
+          await withTimeLimit(this.host.sdk.logout(), ConnectionLimits.logout);
+        } catch {
+          // Whoever took over logs out or in as it needs.
+        }
+      }
+      return 'stale' as const;
+    })();
+    this.ownLogin = run;
+    void run.finally(() => {
+      if (this.ownLogin === run) this.ownLogin = undefined;
+    });
+    return run;
   }
 
   /** The SDK's login status, or `undefined` when it cannot be asked. */

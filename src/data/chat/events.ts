@@ -18,6 +18,8 @@ export class ChatStreams {
   readonly groupEvents = new Broadcast<GroupEvent>();
   readonly groupMembers = new Broadcast<string>();
   readonly tokenInvalid = new Broadcast<void>();
+  readonly connected = new Broadcast<void>();
+  readonly sessionLost = new Broadcast<string>();
 }
 
 /** What the listeners need of the service. */

@@ -62,6 +62,8 @@ export interface NativeChatServiceOptions {
   staging?: MediaStaging;
   /** The disk cache of videos and the native players. */
   videoCache?: VideoCache;
+  /** Waits between attempts to log a lost IM session in again. */
+  restoreDelaysMs?: readonly number[];
 }
 
 /** The SDK's data folder "openim" inside the documents directory, created when missing. */
@@ -117,6 +119,9 @@ export class NativeChatService extends ChatService {
       startRefresh: () => {
         this.refreshConversations().catch(reportUncaught);
       },
+      connected: () => this.streams.connected.publish(),
+      sessionLost: (reason) => this.streams.sessionLost.publish(reason),
+      restoreDelaysMs: options.restoreDelaysMs,
       onUserChanged: () => {
         // Join times belong to the user they were asked for.
         this.userEpoch += 1;
@@ -195,6 +200,10 @@ export class NativeChatService extends ChatService {
     return this.connection.connected;
   }
 
+  get restoring(): boolean {
+    return this.connection.restoring;
+  }
+
   get imUserId(): string | undefined {
     return this.connection.imUserId;
   }
@@ -227,6 +236,14 @@ export class NativeChatService extends ChatService {
 
   get groupMemberEventStream(): Broadcast<string> {
     return this.streams.groupMembers;
+  }
+
+  get connectedStream(): Broadcast<void> {
+    return this.streams.connected;
+  }
+
+  get sessionLostStream(): Broadcast<string> {
+    return this.streams.sessionLost;
   }
 
   // ---- Conversations ----

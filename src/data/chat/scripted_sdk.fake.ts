@@ -38,6 +38,8 @@ export class ScriptedSdk {
   statusOutcome: Outcome = 'ok';
   loginUserOutcome: Outcome = 'ok';
   loginError = new OpenImError(1501, 'token invalid');
+  /** When set, a login scripted to succeed answers only once it resolves. */
+  loginGate: Deferred<void> | undefined;
 
   conversations: OpenImConversation[] = [];
   /** When set, `getConversationListSplit` waits for it before answering. */
@@ -80,8 +82,13 @@ export class ScriptedSdk {
       login: ({ userID }) => {
         this.calls.push(`login:${userID}`);
         if (this.loginOutcome === 'ok') {
-          this.status = 3;
-          this.user = userID;
+          const gate = this.loginGate;
+          const done = () => {
+            this.status = 3;
+            this.user = userID;
+          };
+          if (gate) return gate.promise.then(done);
+          done();
           return Promise.resolve();
         }
         this.status = this.statusAfterFailedLogin;

@@ -104,6 +104,18 @@ describe('OpenImClient', () => {
     expect(await sdk.getLoginUserID()).toBe('u2');
   });
 
+  it('logging out over a stalled connection ends the session at once, and the server drops it too', async () => {
+    const { fake, sdk, transport } = await signedIn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    transport.paused = true;
+    await sdk.logout();
+    expect(await sdk.getLoginStatus()).toBe(1);
+    expect(transport.openCount).toBe(0);
+    transport.paused = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.server.isOnline('u1')).toBe(false);
+  });
+
   it('after unInitSDK and initSDK only the listeners installed since get events', async () => {
     const { fake, sdk } = await signedIn();
     const old: OpenImMessage[] = [];

@@ -175,13 +175,19 @@ export class OpenImClient implements OpenImSdk {
     }
   }
 
+  /**
+   * Ends the session on this side at once and tells the server without waiting for its answer: a
+   * log-out that waited on a stalled connection would end the session later, unannounced, after
+   * its caller had given up on it.
+   */
   async logout(): Promise<void> {
     if (this.status === LoginStatusValue.loggedOut && !this.connection) return;
-    if (this.connection && this.status === LoginStatusValue.logged) {
+    const connection = this.connection;
+    if (connection && this.status === LoginStatusValue.logged) {
       try {
-        await this.request('logout', {});
+        connection.send(JSON.stringify({ type: 'req', id: this.nextId++, op: 'logout', params: {} }));
       } catch {
-        // The session ends on this side whatever the server says.
+        // The session ends on this side whatever happens to the frame.
       }
     }
     this.dropSession();
