@@ -3,6 +3,8 @@ import { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatService, ChatSession, GroupMember } from '../../../data/chat_service';
 import { UserProfile } from '../../../models/user_profile';
+import { FakeLocalNotifications } from '../../../platform/local_notifications.fake';
+import { NotificationService } from '../../../services/notification_service';
 import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
 import { detailState, singleSession as single, type DetailUnderTest } from './chat_detail.fake';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps } from './chat_detail_state';
@@ -333,15 +335,31 @@ describe('live events', () => {
     state.unmount();
   });
 
-  it('in the background does not mark the conversation read', async () => {
+  it('in the background does not mark the conversation read, and marks it read on the return', async () => {
     const { alice, bob } = await twoUsers();
-    const { state } = open(alice, single('bob', 'alice'), { inBackground: () => true });
+    const flag = new NotificationService({ plugin: new FakeLocalNotifications(), log: () => {} });
+    const { state } = open(alice, single('bob', 'alice'), {
+      inBackground: () => flag.inBackground,
+      onReturnToForeground: (listener) => flag.onReturnToForeground(listener),
+    });
     await settle();
     const markRead = vi.spyOn(alice, 'markRead');
+    flag.inBackground = true;
     await bob.sendText('alice', false, '后台');
     await settle();
     expect(texts(state)).toEqual(['后台']);
     expect(markRead).not.toHaveBeenCalled();
+    flag.inBackground = false;
+    expect(markRead).toHaveBeenCalledExactlyOnceWith(single('bob', 'alice').conversationId);
+    // Nothing new came during the next absence: the return sends nothing.
+    flag.inBackground = true;
+    flag.inBackground = false;
+    expect(markRead).toHaveBeenCalledOnce();
     state.unmount();
+    flag.inBackground = true;
+    await bob.sendText('alice', false, '关了以后');
+    await settle();
+    flag.inBackground = false;
+    expect(markRead).toHaveBeenCalledOnce();
   });
 });

@@ -26,6 +26,7 @@ import {
   onGroupEvent,
   onMemberEvent,
   onNewMessage,
+  onReturnToForeground,
   onRevoked,
   PEER_ONLINE_PERIOD_MS,
   refreshPeerOnline,
@@ -88,6 +89,8 @@ export interface ChatDetailDeps {
   pendingHighlight: ValueNotifier<string | undefined>;
   /** The app is in the background. */
   inBackground: () => boolean;
+  /** Calls the listener at each return to the foreground; answers the way to stop. */
+  onReturnToForeground: (listener: () => void) => () => void;
   /** The unsent optimistic media of a conversation (the upload manager's). */
   pendingUploads: (conversationId: string) => readonly ChatMessage[];
   debugLog: (text: string) => void;
@@ -138,6 +141,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _pendingHighlightId: string | undefined;
   _highlightedMessageId: string | undefined;
   _stickToBottom = false;
+  /** Messages arrived while the app was away and wait to be marked read on its return. */
+  _unreadWhileAway = false;
   enterToSend = true;
   prependedCount = 0;
   scroller: ChatScroller | undefined;
@@ -153,6 +158,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       playSound: deps.playSound ?? ((name) => SoundService.instance.play(name)),
       pendingHighlight: deps.pendingHighlight ?? pendingHighlight,
       inBackground: deps.inBackground ?? (() => NotificationService.instance.inBackground),
+      onReturnToForeground:
+        deps.onReturnToForeground ?? ((listener) => NotificationService.instance.onReturnToForeground(listener)),
       pendingUploads: deps.pendingUploads ?? ((id) => UploadManager.instance.pendingFor(id)),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
@@ -225,6 +232,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     void this._loadHistory();
     this.subscribe(this._chat.messageStream, (m) => onNewMessage(this, m));
     this.subscribe(this._chat.revokedStream, (n) => onRevoked(this, n));
+    this.onDispose(this.deps.onReturnToForeground(() => onReturnToForeground(this)));
     this.subscribe(attachmentsOf(this).uploads.stream, (e) => onUploadEvent(this, e));
     if (!this.isGroup) {
       void refreshPeerOnline(this);

@@ -20,12 +20,20 @@ export function onNewMessage(s: _ChatDetailPageState, message: ChatMessage): voi
   if (message.peerId !== s.session.peerId) return;
   const nearBottom = s.isNearBottom();
   s.setState(() => (s._messages = appendMessage(s._messages, message)));
-  // Read receipts go out only while the user can see the conversation.
-  if (!s.deps.inBackground()) s.chat.markRead(s.session.conversationId);
+  // Read receipts go out only while the user can see the conversation; what came while the
+  // app was away is marked read when it returns.
+  if (s.deps.inBackground()) s._unreadWhileAway = true;
+  else s.chat.markRead(s.session.conversationId);
   if (message.isMine || nearBottom) s._scrollToBottom();
   if (s.session.isGroup && MEMBER_CHANGE_NOTICES.has(message.contentType)) {
     scheduleMemberReload(s, MEMBER_NOTICE_DELAY_MS);
   }
+}
+
+export function onReturnToForeground(s: _ChatDetailPageState): void {
+  if (!s._unreadWhileAway) return;
+  s._unreadWhileAway = false;
+  s.chat.markRead(s.session.conversationId);
 }
 
 export function onRevoked(s: _ChatDetailPageState, notice: RevokedNotice): void {
