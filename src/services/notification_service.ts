@@ -1,9 +1,10 @@
 import type { NavigatorState } from '../core/navigator';
+import { ValueNotifier } from '../core/value_notifier';
 import { ChatSession } from '../data/chat_service';
 import { clockText } from '../utils/clock_text';
 import { LogBus } from './log_bus';
 import {
-  CapacitorLocalNotifications,
+  createLocalNotifications,
   type LocalNotification,
   type LocalNotificationsPort,
 } from '../platform/local_notifications';
@@ -35,6 +36,7 @@ export interface NotifiedMessage {
   readonly isMine: boolean;
   readonly isCallSignal: boolean;
   readonly isCallLog: boolean;
+  readonly isRevoked: boolean;
   readonly summary: string;
 }
 
@@ -45,6 +47,7 @@ export const CHAT_CHANNEL_ID = 'chat_messages';
 const CHANNEL_NAME = '聊天消息';
 const DEFAULT_ICON = '@drawable/ic_notification';
 const FRIEND_NOTICES = new Set([1201, 1203, 1204]);
+const REVOKE_NOTICE = 2101;
 
 function isNoticeType(contentType: number): boolean {
   return (contentType >= 1201 && contentType <= 1208) || (contentType >= 1501 && contentType <= 1520);
@@ -89,8 +92,8 @@ export class NotificationService {
   navigatorKey: { current: NavigatorState | null } | null = null;
   /** The user's switches; absent means every switch counts as on. */
   settings: NotificationSwitches | null = null;
-  /** The app is not in the foreground. */
-  inBackground = false;
+  /** The app is not in the foreground; screens that must act on the return listen to it. */
+  readonly backgroundFlag = new ValueNotifier(false);
   pendingJump: TappedSession | null = null;
   initialized = false;
   permissionGranted = false;
@@ -102,7 +105,7 @@ export class NotificationService {
   private readonly afterFrame: (fn: () => void) => void;
 
   constructor(options: NotificationServiceOptions = {}) {
-    this.plugin = options.plugin ?? new CapacitorLocalNotifications();
+    this.plugin = options.plugin ?? createLocalNotifications();
     this.logLine = options.log ?? ((tag, line) => LogBus.log(tag, line));
     this.afterFrame =
       options.afterFrame ??
@@ -110,6 +113,25 @@ export class NotificationService {
         if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
         else setTimeout(fn, 0);
       });
+  }
+
+  /** The app is not in the foreground. */
+  get inBackground(): boolean {
+    return this.backgroundFlag.value;
+  }
+
+  set inBackground(value: boolean) {
+    this.backgroundFlag.value = value;
+  }
+
+  /** Calls `listener` each time the app comes back to the foreground; answers the way to stop. */
+  onReturnToForeground(listener: () => void): () => void {
+    const flag = this.backgroundFlag;
+    const onChange = () => {
+      if (!flag.value) listener();
+    };
+    flag.addListener(onChange);
+    return () => flag.removeListener(onChange);
   }
 
   private log(line: string): void {
@@ -130,9 +152,12 @@ export class NotificationService {
         name: CHANNEL_NAME,
         description: '后台收到的新消息提醒',
         importance: 5,
+        badge: true,
+        bypassDnd: false,
         sound: 'msg_recv',
         vibration: true,
         lights: false,
+        audioUsage: 5,
       });
     } catch (error) {
       this.log(`渠道创建失败（Android 8.0 以下属预期）: ${String(error)}`);
@@ -169,6 +194,8 @@ export class NotificationService {
   async showMessageNotification(message: NotifiedMessage, session: NotifiedSession | null): Promise<void> {
     if (!this.initialized || message.isMine) return;
     if (message.isCallSignal || message.isCallLog) return;
+    // A revoke takes a message away: nothing new arrived.
+    if (message.isRevoked || message.contentType === REVOKE_NOTICE) return;
     const s = this.settings;
     const on = (value: boolean | undefined) => value ?? true;
     if (!on(s?.pushEnabled)) {
@@ -237,7 +264,8 @@ export class NotificationService {
     };
     try {
       await this.plugin.show(notification);
-      this.log(`已弹出通知: ${title} / ${body}`);
+      // The conversation, never the message text: the log can be read and shared.
+      this.log(`已弹出通知: ${title}（会话 ${target.conversationId}，第 ${count} 条）`);
     } catch (error) {
       this.log(`show 失败: ${String(error)}`);
     }
