@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
 /** The system share sheet. */
@@ -12,4 +13,53 @@ export class CapacitorShare implements SharePort {
   }
 }
 
-export const sharePort: SharePort = new CapacitorShare();
+/** What the browser offers for sharing. */
+export interface BrowserShareApi {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  /** Opens a web address in a new tab. */
+  openTab: (url: string) => void;
+}
+
+function browserShareApi(): BrowserShareApi {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    share: nav?.share?.bind(nav),
+    canShare: nav?.canShare?.bind(nav),
+    openTab: (url) => {
+      // A link opened by a tap: the browser shows the file, or downloads what it cannot show.
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.click();
+    },
+  };
+}
+
+/**
+ * The browser's share sheet where it has one; otherwise a web address opens in a new tab (which
+ * shows the file or downloads it), so a tap on a file is never silent. Nothing but http(s) is
+ * ever opened.
+ */
+export class WebShare implements SharePort {
+  constructor(private readonly api: BrowserShareApi = browserShareApi()) {}
+
+  async shareUri(uri: string): Promise<void> {
+    const data = { url: uri };
+    if (this.api.share !== undefined && (this.api.canShare?.(data) ?? true)) {
+      try {
+        await this.api.share(data);
+        return;
+      } catch (error) {
+        // The user closed the sheet: done. Any other refusal falls back to opening the link.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    const { protocol } = new URL(uri);
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error('无法打开该链接');
+    this.api.openTab(uri);
+  }
+}
+
+export const sharePort: SharePort = Capacitor.isNativePlatform() ? new CapacitorShare() : new WebShare();

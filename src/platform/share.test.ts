@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { WebShare, type BrowserShareApi } from './share';
+
+function browser(share?: BrowserShareApi['share'], canShare?: BrowserShareApi['canShare']) {
+  const opened: string[] = [];
+  const shared: string[] = [];
+  const api: BrowserShareApi = {
+    share: share && (async (data) => {
+      shared.push(data.url ?? '');
+      await share(data);
+    }),
+    canShare,
+    openTab: (url) => opened.push(url),
+  };
+  return { port: new WebShare(api), opened, shared };
+}
+
+describe('the web share sheet', () => {
+  const file = 'https://files.example.cn/f/1/report.pdf';
+
+  it('uses the browser sheet where there is one; a closed sheet opens nothing', async () => {
+    const ok = browser(async () => {});
+    await ok.port.shareUri(file);
+    expect([ok.shared, ok.opened]).toEqual([[file], []]);
+    const closed = browser(async () => {
+      throw new DOMException('closed', 'AbortError');
+    });
+    await closed.port.shareUri(file);
+    expect(closed.opened).toEqual([]);
+  });
+
+  it.each([
+    ['no sheet at all', undefined, undefined],
+    ['a sheet that cannot share links', async () => {}, () => false],
+    [
+      'a sheet that refuses',
+      async () => {
+        throw new DOMException('no', 'NotAllowedError');
+      },
+      undefined,
+    ],
+  ])('with %s, a web address opens in a new tab', async (_what, share, canShare) => {
+    const b = browser(share, canShare);
+    await b.port.shareUri(file);
+    expect(b.opened).toEqual([file]);
+    await b.port.shareUri('http://10.0.0.2:8080/f/2/a.zip');
+    expect(b.opened).toEqual([file, 'http://10.0.0.2:8080/f/2/a.zip']);
+  });
+
+  it('never opens anything but a web address', async () => {
+    const b = browser();
+    await expect(b.port.shareUri('javascript:alert(1)')).rejects.toThrow('无法打开该链接');
+    await expect(b.port.shareUri('file:///etc/passwd')).rejects.toThrow('无法打开该链接');
+    expect(b.opened).toEqual([]);
+  });
+});
