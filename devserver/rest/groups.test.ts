@@ -39,15 +39,30 @@ describe('groups', () => {
   });
 
   it.each([
-    [{ name: '', memberIds: [] }, '群名称不能为空'],
-    [{ name: 'x'.repeat(33), memberIds: [] }, '群名称不能超过 32 个字符'],
-    [{ name: '组', memberIds: ['10003'] }, '参数类型错误：memberIds'],
-    [{ name: '组', memberIds: 10003 }, '参数类型错误：群成员'],
-    [{ name: '组', memberIds: [424242] }, '用户 424242 不存在'],
-  ])('refuses %j', async (body, message) => {
+    ['an empty name', { name: '', memberIds: [] }, '群名称不能为空'],
+    ['65 letters', { name: 'x'.repeat(65), memberIds: [] }, '群名称不能超过 64 个字符'],
+    ['65 emoji', { name: '😀'.repeat(65), memberIds: [] }, '群名称不能超过 64 个字符'],
+    ['one character of endless accents', { name: `e${'\u0301'.repeat(2000)}`, memberIds: [] }, '群名称不能超过 64 个字符'],
+    ['text ids', { name: '组', memberIds: ['10003'] }, '参数类型错误：memberIds'],
+    ['ids that are no list', { name: '组', memberIds: 10003 }, '参数类型错误：群成员'],
+    ['an unknown user', { name: '组', memberIds: [424242] }, '用户 424242 不存在'],
+  ])('refuses %s', async (_what, body, message) => {
     const s = await h.login('siyuan');
     const r = await h.call('POST', '/api/v1/groups', body, s.token);
     expect([r.code, r.message]).toEqual([40001, message]);
+  });
+
+  it('takes a name of 64 characters however many code units they are, on creation and on a change', async () => {
+    const s = await h.login('siyuan');
+    for (const one of ['名', '😀', '👨‍👩‍👧']) {
+      const name = one.repeat(64);
+      const created = await h.call('POST', '/api/v1/groups', { name, memberIds: [10003] }, s.token);
+      expect([created.code, (created.data as { name: string }).name]).toEqual([0, name]);
+      const profile = `/api/v1/groups/${(created.data as { groupId: string }).groupId}/profile`;
+      expect((await h.call('PUT', profile, { name: `改${one.repeat(63)}` }, s.token)).code).toBe(0);
+      const tooLong = await h.call('PUT', profile, { name: one.repeat(65) }, s.token);
+      expect([tooLong.code, tooLong.message]).toEqual([40001, '群名称不能超过 64 个字符']);
+    }
   });
 
   it('profile changes need a manager and post their notices; the notification switch is per member', async () => {

@@ -21,10 +21,27 @@ import {
   type JsonObject,
 } from './http';
 import type { ImGroupInfo, ImGroupMember } from './im_bridge';
+import { exceedsChars } from '../../src/utils/text_length';
 import { route } from './route';
 import { defaultPermissions, newToken, type GroupPermissionsRecord, type GroupRecord, type UserRecord } from './store';
 
 const MAX_MEMBERS = 500;
+/** The longest group name, in characters as the user sees them (what the app's name field takes). */
+const GROUP_NAME_MAX_CHARS = 64;
+/** A bound on the name's code units, so no one character of endless combining marks is stored. */
+const GROUP_NAME_MAX_UNITS = GROUP_NAME_MAX_CHARS * 16;
+
+/** The group name held to its limit in characters; an absent name stays absent where allowed. */
+function groupName(body: JsonObject, required: true): string;
+function groupName(body: JsonObject, required: false): string | undefined;
+function groupName(body: JsonObject, required: boolean): string | undefined {
+  const rule = { label: '群名称', min: 1, max: Infinity, trim: true };
+  const name = required ? text(body, 'name', rule) : optionalText(body, 'name', rule);
+  if (name !== undefined && (exceedsChars(name, GROUP_NAME_MAX_CHARS) || name.length > GROUP_NAME_MAX_UNITS)) {
+    throw badRequest(`群名称不能超过 ${GROUP_NAME_MAX_CHARS} 个字符`);
+  }
+  return name;
+}
 const permissionFlags = [
   'allowMemberInvite',
   'joinApprovalRequired',
@@ -115,7 +132,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
   route(app, 'POST', '/api/v1/groups', (request) => {
     const { user } = requireCaller(ctx, request);
     const body = bodyOf(request);
-    const name = text(body, 'name', { label: '群名称', max: 32, trim: true });
+    const name = groupName(body, true);
     const announcement = optionalText(body, 'announcement', { label: '群公告', max: 1000, trim: true }) ?? '';
     const ids = list(body, 'memberIds', '群成员', MAX_MEMBERS - 1);
     const members: UserRecord[] = [];
@@ -150,7 +167,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
     const { user } = requireCaller(ctx, request);
     const view = memberView((request.params as JsonObject).groupId, user);
     const body = bodyOf(request);
-    const name = optionalText(body, 'name', { label: '群名称', min: 1, max: 32, trim: true });
+    const name = groupName(body, false);
     const announcement = optionalText(body, 'announcement', { label: '群公告', max: 1000, trim: true });
     const avatarUrl = optionalText(body, 'avatarUrl', { label: '群头像', max: 1024, trim: true });
     const onlineStatusText = optionalText(body, 'onlineStatusText', { label: '在线状态文字', max: 64 });

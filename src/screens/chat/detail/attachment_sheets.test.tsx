@@ -35,6 +35,24 @@ describe('attachment sheets', () => {
     expect(await answer).toBe('');
   });
 
+  it('the caption counts characters as the user sees them; a paste past 600 is cut at the limit', async () => {
+    const { ui } = setUp();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = ui.captionSheet([picture('a.png')]);
+    });
+    const sheet = await screen.findByTestId('caption-sheet');
+    const field = within(sheet).getByRole('textbox', { name: '图片说明' }) as HTMLTextAreaElement;
+    await userEvent.type(field, '春天');
+    await userEvent.paste('🌸'.repeat(700));
+    expect(field.value).toBe(`春天${'🌸'.repeat(598)}`);
+    expect(within(sheet).getByText('600/600')).toBeTruthy();
+    await userEvent.keyboard('x');
+    expect(field.value).toBe(`春天${'🌸'.repeat(598)}`);
+    await userEvent.click(within(sheet).getByRole('button', { name: '发送' }));
+    expect(await answer).toBe(`春天${'🌸'.repeat(598)}`);
+  });
+
   it('several pictures: counted heading and button, one thumbnail each, an undecodable one as an icon', async () => {
     const { ui } = setUp();
     let answer: Promise<string | undefined> | undefined;

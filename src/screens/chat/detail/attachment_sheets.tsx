@@ -13,6 +13,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { rootNavigator, useRoute, type NavigatorState } from '../../../core/navigator';
 import type { PickedMedia } from '../../../data/chat_service';
 import type { ContactItem } from '../../../models/user_profile';
+import { charCounterText, limitedFieldHandlers } from '../../../widgets/limited_text';
 
 /** The sheets the attachment roads open; tests answer them directly. */
 export interface AttachmentUi {
@@ -83,6 +84,7 @@ function Thumbnail({ item }: { item: PickedMedia }) {
 export function ImageCaptionSheet({ items }: { items: readonly PickedMedia[] }) {
   const route = useRoute();
   const [caption, setCaption] = useState('');
+  const captionField = limitedFieldHandlers(caption, CAPTION_MAX_CHARS, setCaption);
   const one = items.length === 1;
   return (
     <Drawer
@@ -108,10 +110,10 @@ export function ImageCaptionSheet({ items }: { items: readonly PickedMedia[] }) 
           maxRows={3}
           placeholder="添加说明..."
           value={caption}
-          onChange={(e) => setCaption(e.target.value.slice(0, CAPTION_MAX_CHARS))}
-          helperText={`${caption.length}/${CAPTION_MAX_CHARS}`}
+          onChange={captionField.onChange}
+          helperText={charCounterText(caption, CAPTION_MAX_CHARS)}
           slotProps={{
-            htmlInput: { maxLength: CAPTION_MAX_CHARS, 'aria-label': '图片说明' },
+            htmlInput: { 'aria-label': '图片说明', onCompositionEnd: captionField.onCompositionEnd },
             formHelperText: { sx: { textAlign: 'right', mx: 0 } },
           }}
           sx={{ mt: 1 }}

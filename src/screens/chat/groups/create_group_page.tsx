@@ -1,3 +1,4 @@
+import type { CompositionEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -9,6 +10,7 @@ import { usePageState } from '../../../core/page_state';
 import { useScheme } from '../rows/chat_colors';
 import { GROUP_NAME_MAX, _CreateGroupPageState, type CreateGroupProps } from './group_pick_state';
 import { Centred } from '../../../widgets/pull_list';
+import { charCounterText, composedEdit, isComposing, limitedEdit } from '../../../widgets/limited_text';
 import { ChosenCounter, ContactCheckRow, GroupLoading, GroupPageBar } from './group_widgets';
 
 /** "新建群组": pops with the created group, or with nothing when the user leaves. */
@@ -27,10 +29,13 @@ export function CreateGroupPage({ api }: CreateGroupProps) {
           label="群名称"
           placeholder="给群组起个名字"
           value={state.name}
-          onChange={(e) => state.setName(e.target.value)}
-          helperText={`${[...state.name].length}/${GROUP_NAME_MAX}`}
+          onChange={(e) => state.setName(limitedEdit(e.target, state.name, GROUP_NAME_MAX, isComposing(e)), isComposing(e))}
+          helperText={charCounterText(state.name, GROUP_NAME_MAX)}
           slotProps={{
-            htmlInput: { maxLength: GROUP_NAME_MAX },
+            htmlInput: {
+              onCompositionEnd: (e: CompositionEvent<HTMLInputElement>) =>
+                state.setName(composedEdit(e.currentTarget, GROUP_NAME_MAX)),
+            },
             formHelperText: { sx: { textAlign: 'right' } },
             input: {
               startAdornment: (

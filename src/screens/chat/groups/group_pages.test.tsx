@@ -165,6 +165,14 @@ describe('contact pickers', () => {
     expect(screen.getByText('选择联系人（已选 2 人）')).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox', { name: '群名称' }), { target: { value: '周末' } });
     expect(screen.getByText('2/64')).toBeTruthy();
+    // Characters as the user sees them: 40 emoji are 40 of 64, and a longer paste is cut at 64.
+    const field = screen.getByRole('textbox', { name: '群名称' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '😀'.repeat(40) } });
+    expect([field.value, screen.getByText('40/64').textContent]).toEqual(['😀'.repeat(40), '40/64']);
+    fireEvent.change(field, { target: { value: '😀'.repeat(70) } });
+    expect([field.value, screen.getByText('64/64').textContent]).toEqual(['😀'.repeat(64), '64/64']);
+    expect(field.maxLength).toBe(-1);
+    fireEvent.change(field, { target: { value: '周末' } });
     fireEvent.click(screen.getByRole('button', { name: '创建群组' }));
     await flush();
     const busy = screen.getByRole('button', { name: '创建中…' }) as HTMLButtonElement;

@@ -73,10 +73,18 @@ describe('group creation', () => {
     state.unmount();
   });
 
-  it('takes at most 64 characters of name', async () => {
+  it('takes at most 64 characters of name, counting an emoji as one; a paste past them is cut', async () => {
     const { state } = createPage(new FakeGroupApi());
     state.setName('群'.repeat(65));
-    expect([...state.name]).toHaveLength(64);
+    expect(state.name).toBe('群'.repeat(64));
+    state.setName('');
+    state.setName('😀'.repeat(40));
+    expect(state.name).toBe('😀'.repeat(40));
+    state.setName(`${'😀'.repeat(40)}${'👨‍👩‍👧'.repeat(30)}`);
+    expect(state.name).toBe(`${'😀'.repeat(40)}${'👨‍👩‍👧'.repeat(24)}`);
+    // An input method's text is taken whole until its composition ends.
+    state.setName(`${state.name}zhong`, true);
+    expect(state.name.endsWith('zhong')).toBe(true);
     state.unmount();
   });
 

@@ -4,8 +4,9 @@ import { ChatService } from '../../../data/chat_service';
 import type { GroupInfo } from '../../../models/group_info';
 import type { ContactItem } from '../../../models/user_profile';
 import { failureText } from './group_texts';
+import { fitToLimit } from '../../../utils/text_length';
 
-/** The longest group name the field takes. */
+/** The longest group name the field takes, in characters. */
 export const GROUP_NAME_MAX = 64;
 
 export interface PickDeps {
@@ -93,8 +94,13 @@ export class _CreateGroupPageState extends ContactPickState<CreateGroupProps> {
     return contacts;
   }
 
-  setName(text: string): void {
-    this.setState(() => (this.name = [...text].slice(0, GROUP_NAME_MAX).join('')));
+  /**
+   * Every edit of the name field: held to 64 characters, an edit past them cut at the limit.
+   * While an input method composes, its text is taken whole (the field cuts it when it ends).
+   */
+  setName(text: string, composing = false): void {
+    const name = composing ? text : fitToLimit(this.name, text, text.length, GROUP_NAME_MAX).text;
+    this.setState(() => (this.name = name));
   }
 
   async _create(): Promise<void> {
