@@ -23,6 +23,13 @@ function useBubbleColors(mine: boolean) {
     : { bg: s.surfaceContainerHighest || s.surface, fg: s.onSurface, accent: s.primary };
 }
 
+/**
+ * Text, file and other wide bubbles take at most 66 % of the conversation's width: the pane's in
+ * the wide layout, which the conversation screen declares as the container (the screen's width
+ * where container units are unknown).
+ */
+const BUBBLE_MAX_WIDTH = { maxWidth: '66vw', '@supports (width: 1cqw)': { maxWidth: '66cqw' } } as const;
+
 function bubbleRadius(mine: boolean): string {
   return mine ? '14px 14px 4px 14px' : '14px 14px 14px 4px';
 }
@@ -43,7 +50,7 @@ export function TextBubble({
     <Box
       data-testid="text-bubble"
       sx={{
-        maxWidth: '66vw',
+        ...BUBBLE_MAX_WIDTH,
         bgcolor: c.bg,
         color: c.fg,
         borderRadius: bubbleRadius(mine),
@@ -219,7 +226,7 @@ export function FileBubble({ message }: { message: ChatMessage }) {
       data-testid="file-bubble"
       onClick={shareable ? () => void openExternalUrl(url).catch(() => {}) : undefined}
       sx={{
-        maxWidth: '66vw',
+        ...BUBBLE_MAX_WIDTH,
         borderRadius: '12px',
         bgcolor: s.surfaceContainerHighest,
         boxShadow: bubbleShadow,
@@ -269,7 +276,7 @@ export function SummaryBubble({ message }: { message: ChatMessage }) {
         color: s.onSurface,
         boxShadow: bubbleShadow,
         overflow: 'hidden',
-        maxWidth: '66vw',
+        ...BUBBLE_MAX_WIDTH,
       }}
     >
       {cover ? (

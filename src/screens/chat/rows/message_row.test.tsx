@@ -21,9 +21,30 @@ describe('MessageRow', () => {
     expect(screen.getByTestId('sending').querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('50');
   });
 
+  it.each([
+    ["the peer's photo", { avatarUrl: 'https://img.test/peer.png' }, 'https://img.test/peer.png'],
+    ['no photo given: the face the message carries', {}, 'https://img.test/face.png'],
+    ['an empty photo: the letter square', { avatarUrl: '' }, undefined],
+  ])('the avatar beside another user\'s message: %s', (_what, props, src) => {
+    const { container } = render(
+      <MessageRow message={msg({ senderNickname: '林晓雨', senderFaceUrl: 'https://img.test/face.png' })} isGroup={false} {...props} />,
+    );
+    const img = container.querySelector('[data-testid="gradient-avatar-circle"] img');
+    expect(img?.getAttribute('src') ?? undefined).toBe(src);
+    if (src === undefined) expect(screen.getByTestId('gradient-square').textContent).toBe('林');
+  });
+
+  it('the sending ring turns on a faint track', () => {
+    render(<MessageRow message={msg({ contentType: 102, isMine: true, sendStatus: MessageSendStatus.sending })} isGroup={false} />);
+    expect(screen.getByTestId('sending-track')).toBeTruthy();
+    expect(screen.getByTestId('sending').querySelectorAll('[role="progressbar"]')).toHaveLength(1);
+  });
+
   it('shows the sender line in groups only and hides call signals', () => {
     const { rerender, container } = render(<MessageRow message={msg({ senderNickname: '林晓雨' })} isGroup />);
     expect(screen.getByText('林晓雨')).toBeTruthy();
+    rerender(<MessageRow message={msg({ senderNickname: '林晓雨' })} isGroup senderDisplayName="小雨" />);
+    expect([screen.queryByText('林晓雨'), screen.getByText('小雨')]).toEqual([null, expect.anything()]);
     rerender(<MessageRow message={msg({ senderNickname: '林晓雨' })} isGroup={false} />);
     expect(screen.queryByText('林晓雨')).toBeNull();
     rerender(<MessageRow message={msg({ contentType: 110, customData: { bizType: 'call' } })} isGroup />);

@@ -21,7 +21,7 @@ export interface MessageRowProps {
   onAvatarTap?: (message: ChatMessage) => void;
   onImageOpen?: (message: ChatMessage, url: string) => void;
   onRetry?: (message: ChatMessage) => void;
-  /** The image beside the user's own messages; empty gives the letter square. */
+  /** The avatar image; none takes the message's sender face, empty gives the letter square. */
   avatarUrl?: string;
   /** The sender's name as the user knows it. */
   senderDisplayName?: string;
@@ -80,7 +80,21 @@ function SendingOverlay({ message, child, onRetry }: { message: ChatMessage; chi
   return (
     <Box data-testid="sending" sx={{ position: 'relative' }}>
       {child}
-      <Box sx={{ position: 'absolute', top: 4, right: 4, width: 18, height: 18 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 18,
+          height: 18,
+          // A soft edge keeps the white ring visible on a light picture.
+          filter: 'drop-shadow(0 0 1px rgba(0,0,0,0.45))',
+        }}
+      >
+        <Box
+          data-testid="sending-track"
+          sx={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.3)' }}
+        />
         <CircularProgress
           size={18}
           thickness={5}
@@ -151,7 +165,7 @@ export function MessageRow(props: MessageRowProps) {
       <GradientAvatar
         name={avatarText(message)}
         radius={16}
-        url={mine && props.avatarUrl !== undefined ? props.avatarUrl : message.senderFaceUrl}
+        url={props.avatarUrl ?? message.senderFaceUrl}
       />
     </Box>
   );
