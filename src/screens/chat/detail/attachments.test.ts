@@ -37,6 +37,12 @@ class InstantUpload implements UploadApi {
   emptyNext = false;
   /** When set, uploads wait until the test releases them. */
   held: (() => void)[] | undefined;
+  /** Uploads of this file name wait until the test calls `releaseNamed`. */
+  heldName: string | undefined;
+  private namedWaiters: (() => void)[] = [];
+  releaseNamed(): void {
+    for (const resolve of this.namedWaiters.splice(0)) resolve();
+  }
   async uploadChatFileBytes(
     bytes: Uint8Array,
     fileName: string,
@@ -45,6 +51,7 @@ class InstantUpload implements UploadApi {
     this.names.push(fileName);
     const held = this.held;
     if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
+    if (fileName === this.heldName) await new Promise<void>((resolve) => this.namedWaiters.push(resolve));
     if (this.failNext > 0) {
       this.failNext -= 1;
       throw new Error('网络异常：offline');
@@ -415,6 +422,70 @@ describe('attachment roads against the in-process IM', () => {
     expect(bob.state._messages.some((m) => m.contentType === 102)).toBe(true);
     reopened.state.unmount();
     alice = reopened;
+  });
+
+  const bigFile = 'big.zip';
+  it.each([
+    [
+      '相册',
+      () => {
+        picker.galleries.push([fakePickedFile('a.png', png, 'image/png')]);
+        ui.captions.push('');
+      },
+      (s: _ChatDetailPageState) => _sendGalleryMedia(s),
+      102,
+    ],
+    [
+      '相机: a photo',
+      () => {
+        ui.camera.push('photo');
+        picker.photos.push(fakePickedFile('cam.jpg', png, 'image/jpeg'));
+        ui.captions.push('');
+      },
+      (s: _ChatDetailPageState) => _openCamera(s),
+      102,
+    ],
+    [
+      '相机: a video',
+      () => {
+        ui.camera.push('video');
+        picker.videos.push(fakePickedFile('rec.mp4', 5, 'video/mp4', 'blob:rec'));
+      },
+      (s: _ChatDetailPageState) => _openCamera(s),
+      104,
+    ],
+    ['文件', () => picker.fileLists.push([fakePickedFile('small.txt', png)]), (s: _ChatDetailPageState) => _sendFile(s), 105],
+    [
+      '名片',
+      () => {
+        const contact = new ContactItem({ userId: '42', displayName: '老王', username: 'wangwu', imUserId: 'carol' });
+        (alice.state.props.api as FakeChatApi).contactList = [contact];
+        ui.contacts.push(contact);
+      },
+      (s: _ChatDetailPageState) => _sendCard(s),
+      108,
+    ],
+  ])('"%s" runs while another send is still going', async (_tile, arrange, run, contentType) => {
+    // A large file is on its way: the screen is sending.
+    upload.heldName = bigFile;
+    picker.fileLists.push([fakePickedFile(bigFile, png)]);
+    const big = _sendFile(alice.state);
+    await settle();
+    expect(alice.state._sending).toBe(true);
+
+    arrange();
+    await run(alice.state);
+    await settle();
+    expect(bob.state._messages.filter((m) => m.contentType === contentType)).toHaveLength(1);
+    // The tile's road ended, the file's has not: the input still shows the ring.
+    expect(alice.state._sending).toBe(true);
+    expect(alice.toasts).toEqual([]);
+
+    upload.releaseNamed();
+    await big;
+    await settle();
+    expect(alice.state._sending).toBe(false);
+    expect(bob.state._messages.some((m) => m.fileName === bigFile)).toBe(true);
   });
 
   it('the tiles check the send guards first: nothing is picked when the peer is no longer a friend', async () => {

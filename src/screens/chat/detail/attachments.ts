@@ -95,9 +95,12 @@ export function _isImageMedia(item: PickedMedia): boolean {
   return ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'].some((ending) => lower.endsWith(ending));
 }
 
-/** A tile may start a send: nothing else is being sent and every send guard passes. */
-function maySend(s: _ChatDetailPageState): boolean {
-  return !s._sending && s._canSendMessage();
+/**
+ * Whether a tile may start its road: every send guard passes (otherwise the guard's text shows).
+ * A send already running does not hold a tile back: each road runs by itself.
+ */
+export function mayStartSend(s: _ChatDetailPageState): boolean {
+  return s._canSendMessage();
 }
 
 /**
@@ -110,7 +113,7 @@ export async function _sendPicked(
   action: () => Promise<ChatMessage | undefined>,
 ): Promise<void> {
   const { log } = attachmentsOf(s);
-  s.setState(() => (s._sending = true));
+  const endSending = s._beginSending();
   try {
     const message = await action();
     if (message !== undefined) {
@@ -121,12 +124,7 @@ export async function _sendPicked(
     log('MEDIA', `发送失败: ${String(error)}`);
     if (s.mounted) s.deps.toast(friendlyImError(error, '发送失败'));
   } finally {
-    if (s.mounted) {
-      s.setState(() => {
-        s._sending = false;
-        s._panel = _PanelMode.none;
-      });
-    }
+    endSending(() => (s._panel = _PanelMode.none));
   }
 }
 
@@ -136,7 +134,7 @@ function describeItem(item: PickedMedia): string {
 
 /** The "相册" tile. */
 export async function _sendGalleryMedia(s: _ChatDetailPageState): Promise<void> {
-  if (!maySend(s)) return;
+  if (!mayStartSend(s)) return;
   const { chat, ui, log } = attachmentsOf(s);
   await _sendPicked(s, async () => {
     const items = await chat.pickGalleryMedia(GALLERY_MAX_ITEMS);
@@ -167,7 +165,7 @@ export async function _sendGalleryMedia(s: _ChatDetailPageState): Promise<void> 
 
 /** The "相机" tile: a photo with the caption sheet, or a video of at most 30 seconds. */
 export async function _openCamera(s: _ChatDetailPageState): Promise<void> {
-  if (!maySend(s)) return;
+  if (!mayStartSend(s)) return;
   const { chat, ui, log } = attachmentsOf(s);
   const choice = await ui.cameraSheet();
   if (choice === undefined || !s.mounted) return;
@@ -252,7 +250,7 @@ export async function _sendMediaOptimistic(
 
 /** The "文件" tile: the file is checked by the size the picker reports before it is uploaded. */
 export async function _sendFile(s: _ChatDetailPageState): Promise<void> {
-  if (!maySend(s)) return;
+  if (!mayStartSend(s)) return;
   const { chat, api } = attachmentsOf(s);
   await _sendPicked(s, async () => {
     const file = await chat.pickFile();
@@ -277,7 +275,7 @@ export function cardExOf(contact: ContactItem): string {
 
 /** The "名片" tile: one of the user's contacts as a contact card. */
 export async function _sendCard(s: _ChatDetailPageState): Promise<void> {
-  if (!maySend(s)) return;
+  if (!mayStartSend(s)) return;
   const { chat, ui } = attachmentsOf(s);
   const contacts = await s._loadContacts();
   if (!s.mounted) return;
@@ -287,7 +285,7 @@ export async function _sendCard(s: _ChatDetailPageState): Promise<void> {
   }
   const contact = await ui.contactSheet(contacts);
   if (contact === undefined || !s.mounted) return;
-  s.setState(() => (s._sending = true));
+  const endSending = s._beginSending();
   try {
     const sent = await chat.sendCard({
       peerId: s.peerId,
@@ -304,12 +302,7 @@ export async function _sendCard(s: _ChatDetailPageState): Promise<void> {
   } catch (error) {
     if (s.mounted) s.deps.toast(friendlyImError(error, '发送失败'));
   } finally {
-    if (s.mounted) {
-      s.setState(() => {
-        s._sending = false;
-        s._panel = _PanelMode.none;
-      });
-    }
+    endSending(() => (s._panel = _PanelMode.none));
   }
 }
 

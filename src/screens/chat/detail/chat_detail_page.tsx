@@ -44,7 +44,16 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
     <Box
       data-testid="chat-detail"
       data-conversation-id={props.session.conversationId}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: s.background }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        bgcolor: s.background,
+        // The bubbles' widths are shares of the conversation's own width.
+        containerType: 'inline-size',
+      }}
     >
       <ChatTitleBar state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -210,7 +219,8 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         <MessageRow
           message={message}
           isGroup={state.isGroup}
-          avatarUrl={message.isMine ? (state._myAvatarUrl ?? undefined) : undefined}
+          avatarUrl={state.rowAvatarUrl(message)}
+          senderDisplayName={state.rowSenderName(message)}
           highlighted={state._highlightedMessageId === message.id}
           onLongPress={() => openMenu(message, undefined)}
           onSecondaryTapDown={(position) => openMenu(message, position)}

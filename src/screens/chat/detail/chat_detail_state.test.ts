@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatService, ChatSession, GroupMember } from '../../../data/chat_service';
-import { UserProfile } from '../../../models/user_profile';
+import { ContactItem, UserProfile } from '../../../models/user_profile';
 import { FakeLocalNotifications } from '../../../platform/local_notifications.fake';
 import { NotificationService } from '../../../services/notification_service';
 import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
@@ -247,6 +247,30 @@ describe('sending text', () => {
   });
 });
 
+describe('what the rows show one-to-one', () => {
+  it("the peer's rows carry the peer's photo once the profile is known, the user's their own", async () => {
+    const { alice, bob } = await twoUsers();
+    const api = new FakeChatApi();
+    const { state } = open(alice, single('bob', 'alice'), {}, api);
+    await settle();
+    await bob.sendText('alice', false, '在吗');
+    await settle();
+    const theirs = state._messages.find((m) => m.text === '在吗')!;
+    expect(theirs.isMine).toBe(false);
+    // Not known yet: the row falls back to the message's own sender face.
+    expect(state.rowAvatarUrl(theirs)).toBeUndefined();
+    api.peers.set('bob', new UserProfile({ imUserId: 'bob', nickname: '鲍勃', avatarUrl: 'https://img.test/bob.png', isFriend: true }));
+    state.unmount();
+    const reopened = open(alice, single('bob', 'alice'), {}, api).state;
+    await settle();
+    expect(reopened.rowAvatarUrl(theirs)).toBe('https://img.test/bob.png');
+    expect(reopened.rowSenderName(theirs)).toBeUndefined();
+    const mine = await alice.sendText('bob', false, '在');
+    expect(reopened.rowAvatarUrl(mine)).toBe('https://img.test/me.png');
+    reopened.unmount();
+  });
+});
+
 describe('mentions in a group', () => {
   async function groupChat() {
     world = new ChatWorld();
@@ -266,7 +290,8 @@ describe('mentions in a group', () => {
     state.onInputChanged('你好 @', 4);
     expect(state._panel).toBe(_PanelMode.at);
     expect(state._atAllVisible).toBe(true);
-    expect(state._atCandidates.map((m) => m.userId)).toEqual(['alice', 'bob']);
+    // The user is a member too, but nobody mentions themself.
+    expect(state._atCandidates.map((m) => m.userId)).toEqual(['bob']);
     state.onInputChanged('你好 @鲍', 5);
     expect(state._atCandidates.map((m) => m.userId)).toEqual(['bob']);
     state._pickAtMember(state._atCandidates[0]);
@@ -286,6 +311,25 @@ describe('mentions in a group', () => {
     expect(send.mock.calls[0][3]).toEqual([{ userId: 'bob', nickname: '鲍勃' }]);
     expect(seen.at(-1)?.atUserIds).toEqual(['bob']);
     expect(state._mentions.size).toBe(0);
+    state.unmount();
+  });
+
+  it('rows: the sender line takes the user\'s remark for a contact; the avatar the message\'s face', async () => {
+    const { alice, bob, group } = await groupChat();
+    const api = new FakeChatApi();
+    api.contactList = [new ContactItem({ imUserId: 'bob', displayName: '鲍勃', remark: '老鲍' })];
+    const { state } = open(alice, group, {}, api);
+    await settle();
+    await bob.sendText('g1', true, '大家好');
+    await settle();
+    const hers = state._messages.find((m) => m.text === '大家好')!;
+    expect([state.rowSenderName(hers), state.rowAvatarUrl(hers)]).toEqual(['老鲍', undefined]);
+    state.setState(() => (state._contacts = [new ContactItem({ imUserId: 'bob', displayName: '鲍勃' })]));
+    expect(state.rowSenderName(hers)).toBe('鲍勃');
+    state.setState(() => (state._contacts = []));
+    expect(state.rowSenderName(hers)).toBeUndefined();
+    const mine = await alice.sendText('g1', true, '你好');
+    expect([state.rowSenderName(mine), state.rowAvatarUrl(mine)]).toEqual([undefined, 'https://img.test/me.png']);
     state.unmount();
   });
 

@@ -11,10 +11,10 @@ import { SoundService, type SoundName } from '../../../services/sound_service';
 import { UploadManager } from '../../../services/upload_manager';
 import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, onUploadEvent } from './attachments';
+import { cutBeforeCursor, fitToLimit, type FittedText } from '../../../utils/text_length';
 import {
-  appendEmoji,
-  charCount,
   failingGuard,
+  insertEmojiAt,
   MAX_INPUT_CHARS,
   singleTargetError,
   textAfterSend,
@@ -114,7 +114,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _cursor = 0;
   /** A cursor the view moves the field to after the next render. */
   pendingSelection: number | undefined;
-  _sending = false;
+  /** How many sends that block the input are running. */
+  private _blockingSends = 0;
   _panel: _PanelMode = _PanelMode.none;
   _userScrolledUp = false;
   _voiceMode = false;
@@ -163,6 +164,33 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       pendingUploads: deps.pendingUploads ?? ((id) => UploadManager.instance.pendingFor(id)),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
+    };
+  }
+
+  /**
+   * A send that blocks the input is running: the input bar shows its progress ring instead of
+   * its buttons, and the text send and the voice recorder wait. The attach tiles do not wait:
+   * every send road marks itself with `_beginSending`, so with several running at once the
+   * mark stays on until the last of them ends.
+   */
+  get _sending(): boolean {
+    return this._blockingSends > 0;
+  }
+
+  /**
+   * Turns `_sending` on for one send road, in a rebuild. The returned function turns it off
+   * again (once), in one rebuild with `alsoChange`.
+   */
+  _beginSending(): (alsoChange?: () => void) => void {
+    this.setState(() => this._blockingSends++);
+    let ended = false;
+    return (alsoChange) => {
+      if (ended) return;
+      ended = true;
+      this.setState(() => {
+        this._blockingSends--;
+        alsoChange?.();
+      });
     };
   }
 
@@ -323,6 +351,24 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     if (this._panel !== _PanelMode.none) this.setState(() => (this._panel = _PanelMode.none));
   }
 
+  // ---- what each row shows ----
+
+  /**
+   * The avatar beside a message: the user's own photo on their messages, the peer's profile
+   * photo on the peer's messages in a one-to-one conversation; none (the row then takes the
+   * message's sender face) in a group and while the profile is not known. An empty photo gives
+   * the letter square.
+   */
+  rowAvatarUrl(message: ChatMessage): string | undefined {
+    if (message.isMine) return this._myAvatarUrl;
+    return this.isGroup ? undefined : this._peer?.avatarUrl;
+  }
+
+  /** The sender line's name of another member's group message: the user's name for that contact. */
+  rowSenderName(message: ChatMessage): string | undefined {
+    return this.isGroup && !message.isMine ? this._contactName(message.senderId) : undefined;
+  }
+
   // ---- hints ----
 
   /** The text above the oldest message once no older history remains. */
@@ -382,12 +428,25 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     return this._inputText.trim() !== '';
   }
 
-  /** Every change of the field's text or cursor. Text beyond 600 characters is refused. */
-  onInputChanged(text: string, cursor: number): void {
-    if (text !== this._inputText && charCount(text) > MAX_INPUT_CHARS) return;
+  /**
+   * Every change of the field's text or cursor. An edit that would pass 600 characters is cut
+   * at the limit: of a paste, what fits goes in. While an input method is still composing, its
+   * text is taken whole and cut once the composition ends.
+   */
+  onInputChanged(text: string, cursor: number, composing = false): void {
+    this.takeInput(composing ? { text, cursor, cut: false } : fitToLimit(this._inputText, text, cursor, MAX_INPUT_CHARS));
+  }
+
+  /** An input method's composition ended: what it put past 600 characters is cut. */
+  onCompositionEnd(text: string, cursor: number): void {
+    this.takeInput(cutBeforeCursor(text, cursor, MAX_INPUT_CHARS));
+  }
+
+  private takeInput(fitted: FittedText): void {
     this.setState(() => {
-      this._inputText = text;
-      this._cursor = cursor;
+      this._inputText = fitted.text;
+      this._cursor = fitted.cursor;
+      if (fitted.cut) this.pendingSelection = fitted.cursor;
     });
     this._onInputChanged();
   }
@@ -421,13 +480,14 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this.setState(() => (this._replyTo = message));
   }
 
+  /** Puts an emoji at the cursor, unless the text would pass 600 characters. */
   _insertEmoji(emoji: string): void {
-    const next = appendEmoji(this._inputText, emoji);
+    const next = insertEmojiAt(this._inputText, this._cursor, emoji);
     if (next === undefined) return;
     this.setState(() => {
-      this._inputText = next;
-      this._cursor = next.length;
-      this.pendingSelection = next.length;
+      this._inputText = next.text;
+      this._cursor = next.cursor;
+      this.pendingSelection = next.cursor;
     });
     this._onInputChanged();
   }
@@ -444,11 +504,19 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     return atAllVisible(this._iAmGroupManager, this._atQuery);
   }
 
-  _memberDisplayName(member: GroupMember): string {
-    const contact = this._contacts?.find((c) => c.imUserId === member.userId);
+  /**
+   * The user's own name for a person: the contact's remark, else its display name; none when the
+   * person is no contact or the contacts are not loaded.
+   */
+  _contactName(imUserId: string): string | undefined {
+    const contact = this._contacts?.find((c) => c.imUserId === imUserId);
     if (contact?.remark) return contact.remark;
     if (contact?.displayName) return contact.displayName;
-    return member.nickname;
+    return undefined;
+  }
+
+  _memberDisplayName(member: GroupMember): string {
+    return this._contactName(member.userId) ?? member.nickname;
   }
 
   _hideAtPanel(): void {
@@ -469,7 +537,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       return;
     }
     this._atQuery = query;
-    this._atCandidates = rankCandidates(this._members, query, this._messages, (m) => this._memberDisplayName(m));
+    this._atCandidates = rankCandidates(this._members, query, this._messages, (m) => this._memberDisplayName(m), this._chat.imUserId);
     if ((this._atCandidates.length > 0 || this._atAllVisible) && this.mounted) {
       this.setState(() => (this._panel = _PanelMode.at));
     } else {
@@ -513,7 +581,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     if (!this._canSendMessage()) return;
     const mentions = collectMentions(this._mentions, text);
     const quote = this._replyTo;
-    this.setState(() => (this._sending = true));
+    const endSending = this._beginSending();
     try {
       const sent = await this._chat.sendText(
         this.peerId,
@@ -539,7 +607,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     } catch (error) {
       if (this.mounted) this.deps.toast(friendlyImError(error, '发送失败'));
     } finally {
-      if (this.mounted) this.setState(() => (this._sending = false));
+      endSending();
     }
   }
 }

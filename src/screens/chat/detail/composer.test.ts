@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ChatService, ChatSession } from '../../../data/chat_service';
 import { FakeChatApi } from '../chat_world.fake';
 import { _ChatDetailPageState, _PanelMode } from './chat_detail_state';
-import { appendEmoji, counterText, EMOJIS, textAfterSend } from './composer';
-import { collectMentions, insertMentionText, mentionQuery, rankCandidates } from './mentions';
+import { counterText, EMOJIS, insertEmojiAt, textAfterSend } from './composer';
+import { collectMentions, insertMentionText, mentionQuery, mentionStands, rankCandidates } from './mentions';
 import { GroupMember } from '../../../data/chat_service';
 import { ChatMessage } from '../../../data/chat_message';
 
@@ -16,25 +16,56 @@ function offlineState(): _ChatDetailPageState {
 }
 
 describe('input limits', () => {
-  it('refuses a 601st character and counts from 501', () => {
+  it('counts characters as the user sees them: 600 of them, the counter from 501', () => {
     const s = offlineState();
     s.onInputChanged('字'.repeat(500), 500);
     expect(counterText(s._inputText)).toBeUndefined();
     s.onInputChanged('字'.repeat(501), 501);
     expect(counterText(s._inputText)).toBe('501/600');
-    s.onInputChanged('字'.repeat(600), 600);
-    s.onInputChanged('字'.repeat(601), 601);
-    expect(s._inputText).toHaveLength(600);
+    // 600 emoji are 1,200 UTF-16 units and 600 characters; a 601st is refused.
+    const emoji = '👍🏽'.repeat(600);
+    s.onInputChanged(emoji, emoji.length);
+    expect([s._inputText, counterText(s._inputText)]).toEqual([emoji, '600/600']);
+    s.onInputChanged(`${emoji}好`, emoji.length + 1);
+    expect(s._inputText).toBe(emoji);
   });
 
-  it('appends emoji at the end within 600 UTF-16 units', () => {
-    expect(appendEmoji('a'.repeat(599), '😀')).toBeUndefined();
-    expect(appendEmoji('a'.repeat(599), '⚡')).toHaveLength(600);
+  it('cuts a paste at the limit instead of refusing it whole, and puts the cursor after it', () => {
     const s = offlineState();
+    const pasted = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + (i % 500))).join('');
+    s.onInputChanged(pasted, 2000);
+    expect(s._inputText).toBe(pasted.slice(0, 600));
+    expect([s._cursor, s.pendingSelection]).toEqual([600, 600]);
+    // Into the middle of a text: what fits of the paste goes in, the rest of the text stays.
+    s.onInputChanged('前'.repeat(590) + '后', 1);
+    s.onInputChanged(`前粘贴的二十个字粘贴的二十个字粘贴的二十${'前'.repeat(589)}后`, 21);
+    expect(s._inputText).toBe(`前粘贴的二十个字粘贴${'前'.repeat(589)}后`);
+    expect(s._cursor).toBe(10);
+  });
+
+  it('takes what an input method composes whole and cuts it when the composition ends', () => {
+    const s = offlineState();
+    const text = '字'.repeat(598);
+    s.onInputChanged(text, 598);
+    s.onInputChanged(`${text}nihao`, 603, true);
+    expect(s._inputText).toBe(`${text}nihao`);
+    s.onCompositionEnd(`${text}你好吗`, 601);
+    expect(s._inputText).toBe(`${text}你好`);
+    expect(s._cursor).toBe(600);
+  });
+
+  it('puts an emoji at the cursor, unless it would be the 601st character', () => {
+    expect(insertEmojiAt('前后', 1, '🎉')).toEqual({ text: '前🎉后', cursor: 3 });
+    expect(insertEmojiAt('前后', 9, '🎉')).toEqual({ text: '前后🎉', cursor: 4 });
+    expect(insertEmojiAt('a'.repeat(599), 0, '😀')).toEqual({ text: `😀${'a'.repeat(599)}`, cursor: 2 });
+    expect(insertEmojiAt('a'.repeat(600), 3, '⚡')).toBeUndefined();
+    const s = offlineState();
+    s.onInputChanged('前后', 2);
     s.onInputChanged('前后', 1);
     s._insertEmoji('🎉');
-    expect(s._inputText).toBe('前后🎉');
-    expect(s._cursor).toBe(4);
+    s._insertEmoji('✌️');
+    expect(s._inputText).toBe('前🎉✌️后');
+    expect([s._cursor, s.pendingSelection]).toEqual([5, 5]);
     expect(EMOJIS).toHaveLength(56);
   });
 
@@ -98,16 +129,42 @@ describe('mention rules', () => {
     expect(insertMentionText('hello @liworld', 9, '李雷')).toEqual({ text: 'hello @李雷 world', cursor: 10 });
   });
 
+  it.each([
+    ['@陈思远，明天见', '陈思远', true],
+    ['@陈思远。', '陈思远', true],
+    ['@陈思远!', '陈思远', true],
+    ['@陈思远', '陈思远', true],
+    ['你好 @陈思远 明天见', '陈思远', true],
+    ['@陈思远\n明天见', '陈思远', true],
+    ['@陈思远😀', '陈思远', true],
+    ['@李雷', '李', false],
+    ['@李雷 @李 你好', '李', true],
+    ['@Tom2', 'Tom', false],
+    ['@Tom_x', 'Tom', false],
+    ['@Tom\u0301', 'Tom', false],
+    ['@Tom, hi', 'Tom', true],
+    ['陈思远，明天见', '陈思远', false],
+  ])('%j mentions %s: %s', (text, name, mentions) => {
+    expect(mentionStands(text, name)).toBe(mentions);
+  });
+
   it('sends only whole mentions still in the text, in the order first added', () => {
     const remembered = new Map([
       ['AtAllTag', '所有人'],
       ['m1', '李'],
       ['m2', '李雷'],
     ]);
-    expect(collectMentions(remembered, '@李雷 你好 @所有人')).toEqual([
+    expect(collectMentions(remembered, '@李雷，你好 @所有人')).toEqual([
       { userId: 'AtAllTag', nickname: '所有人' },
       { userId: 'm2', nickname: '李雷' },
     ]);
     expect(collectMentions(remembered, '没有提及')).toEqual([]);
+  });
+
+  it('never offers the user themself', () => {
+    const ranked = rankCandidates(members, '', [], (m) => m.nickname, 'own').map((m) => m.userId);
+    expect(ranked).not.toContain('own');
+    expect(ranked[0]).toBe('adm');
+    expect(rankCandidates(members, '王', [], (m) => m.nickname, 'own')).toEqual([]);
   });
 });

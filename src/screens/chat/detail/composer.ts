@@ -1,6 +1,7 @@
 /**
  * The composer's rules: the send guards, the input's limits and the emoji set.
  */
+import { charCount, exceedsChars } from '../../../utils/text_length';
 
 export const MAX_INPUT_CHARS = 600;
 export const COUNTER_FROM = 501;
@@ -59,26 +60,21 @@ export function failingGuard(g: GuardInput): { kind: GuardKind; text: string } |
   return undefined;
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : undefined;
-
-/** User-perceived characters. */
-export function charCount(text: string): number {
-  if (segmenter === undefined) return Array.from(text).length;
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
-
 /** The counter under the field ("523/600"), shown from 501 characters on. */
 export function counterText(text: string): string | undefined {
   const n = charCount(text);
   return n >= COUNTER_FROM ? `${n}/${MAX_INPUT_CHARS}` : undefined;
 }
 
-/** The text after appending an emoji, or undefined when it would pass 600 UTF-16 units. */
-export function appendEmoji(text: string, emoji: string): string | undefined {
-  if (text.length + emoji.length > MAX_INPUT_CHARS) return undefined;
-  return text + emoji;
+/**
+ * The text and cursor after putting an emoji at the cursor, or undefined when the text would
+ * pass 600 characters.
+ */
+export function insertEmojiAt(text: string, cursor: number, emoji: string): { text: string; cursor: number } | undefined {
+  const at = Math.min(Math.max(0, cursor), text.length);
+  const next = text.slice(0, at) + emoji + text.slice(at);
+  if (exceedsChars(next, MAX_INPUT_CHARS)) return undefined;
+  return { text: next, cursor: at + emoji.length };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type CompositionEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +16,7 @@ import SentimentSatisfiedIcon from '@mui/icons-material/SentimentSatisfiedOutlin
 import { useScheme } from '../rows/chat_colors';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { counterText } from './composer';
+import { isComposing } from '../../../widgets/limited_text';
 
 function ReplyBar({ state }: { state: _ChatDetailPageState }) {
   const s = useScheme();
@@ -78,10 +79,16 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
                 fullWidth
                 value={state._inputText}
                 placeholder={state._replyTo ? '回复消息…' : '输入消息'}
-                inputProps={{ 'aria-label': '消息输入框' }}
+                inputProps={{
+                  'aria-label': '消息输入框',
+                  onCompositionEnd: (e: CompositionEvent<HTMLTextAreaElement>) => {
+                    const el = e.currentTarget;
+                    state.onCompositionEnd(el.value, el.selectionStart ?? el.value.length);
+                  },
+                }}
                 onChange={(e) => {
                   const el = e.target as HTMLTextAreaElement;
-                  state.onInputChanged(el.value, el.selectionStart ?? el.value.length);
+                  state.onInputChanged(el.value, el.selectionStart ?? el.value.length, isComposing(e));
                 }}
                 onSelect={(e) => {
                   const el = e.target as HTMLTextAreaElement;

@@ -29,17 +29,20 @@ export function roleRank(member: GroupMember): number {
 
 /**
  * The members whose display name contains the query, by role, then by who spoke last, then by
- * name in code-unit order; at most six.
+ * name in code-unit order; at most six. The user (`ownId`) is not offered: nobody mentions
+ * themself.
  */
 export function rankCandidates(
   members: readonly GroupMember[] | undefined,
   query: string,
   messages: readonly ChatMessage[],
   displayName: (member: GroupMember) => string,
+  ownId?: string,
 ): GroupMember[] {
   const latest = new Map<string, number>();
   messages.forEach((m, i) => latest.set(m.senderId, i));
   const named = (members ?? [])
+    .filter((member) => ownId === undefined || ownId === '' || member.userId !== ownId)
     .map((member) => ({ member, name: displayName(member) }))
     .filter((c) => c.name.includes(query));
   named.sort((a, b) => {
@@ -69,15 +72,21 @@ export function insertMentionText(
   return { text: `${text.slice(0, at)}@${name} ${text.slice(cursor)}`, cursor: at + name.length + 2 };
 }
 
-/** Whether "@name" stands in the text as a whole mention: followed by white space or the end. */
-function mentionStands(text: string, name: string): boolean {
+/** A character that can go on a name: a letter, a digit, a combining mark or a joiner such as "_". */
+const CONTINUES_NAME = /^[\p{L}\p{N}\p{M}\p{Pc}]/u;
+
+/**
+ * Whether "@name" stands in the text as a whole mention: followed by the end or by anything that
+ * cannot continue a name (white space, punctuation such as "，" "。" "!", an emoji), so
+ * "@陈思远，明天见" mentions 陈思远 while "@李雷" does not mention a member named 李.
+ */
+export function mentionStands(text: string, name: string): boolean {
   const needle = `@${name}`;
   let from = 0;
   for (;;) {
     const at = text.indexOf(needle, from);
     if (at < 0) return false;
-    const after = text.charAt(at + needle.length);
-    if (after === '' || /\s/.test(after)) return true;
+    if (!CONTINUES_NAME.test(text.slice(at + needle.length, at + needle.length + 2))) return true;
     from = at + 1;
   }
 }
