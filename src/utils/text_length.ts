@@ -77,7 +77,7 @@ export function fitToLimit(previous: string, next: string, cursor: number, max: 
   const inserted = next.slice(head, next.length - tail);
   let keep = Math.max(0, max - charCount(before + after));
   let kept = firstChars(inserted, keep);
-  // A kept piece can join the text around it into fewer characters, or split it into more.
+  // What is kept can join the text around it into fewer characters, or split it into more.
   while (keep > 0 && exceedsChars(before + kept + after, max)) kept = firstChars(inserted, --keep);
   if (exceedsChars(before + kept + after, max)) return { text: previous, cursor: Math.min(cursor, previous.length), cut: true };
   return { text: before + kept + after, cursor: before.length + kept.length, cut: true };
