@@ -7,7 +7,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = process.env.HOST ?? '127.0.0.1';
-const server = await startDevServer({ port, host, testControls: process.env.TEST_CONTROLS === '1' });
+// PUBLIC_URL: the address handed-out URLs use (files, avatars, QR codes); ALLOWED_HOSTS: host
+// names (comma-separated) besides the loopback ones whose Host header those URLs may use;
+// TEST_CONTROLS_BEYOND_LOOPBACK=1: serve the test controls on a non-loopback HOST as well.
+const server = await startDevServer({
+  port,
+  host,
+  testControls: process.env.TEST_CONTROLS === '1',
+  testControlsBeyondLoopback: process.env.TEST_CONTROLS_BEYOND_LOOPBACK === '1',
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter((h) => h !== ''),
+});
 
 console.log(`鹭笺 development server: ${server.url}`);
 console.log('');

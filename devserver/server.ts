@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyMultipart from '@fastify/multipart';
 import { ApiError, Codes, envelope, sendError } from './rest/http';
-import type { RestContext } from './rest/context';
+import { LOOPBACK_HOSTS, type RestContext } from './rest/context';
+import { consoleSafe } from './console_text';
 import { DevStore } from './rest/store';
 import type { ImBridge } from './rest/im_bridge';
 import { CoreImBridge } from './rest/im_core_bridge';
@@ -52,6 +53,15 @@ export interface DevServerOptions {
    * LIVEKIT_API_SECRET when all three are set, else the loopback room of this server.
    */
   media?: RestContext['media'];
+  /** The public address every handed-out URL uses ("https://chat.example.test"). */
+  publicUrl?: string;
+  /** Host names besides the loopback ones whose Host header handed-out URLs may use. */
+  allowedHosts?: readonly string[];
+  /**
+   * Test controls let anyone who reaches them take over any account, so with them on the
+   * server listens only on a loopback address unless this says otherwise.
+   */
+  testControlsBeyondLoopback?: boolean;
 }
 
 export interface DevServer {
@@ -112,6 +122,41 @@ function manageSockets(app: FastifyInstance): void {
   });
 }
 
+/** Deepest nesting of a JSON body: the API's bodies are flat, and deep ones only cost stack. */
+const MAX_JSON_DEPTH = 32;
+/** Longest path parameter (the router's own default, 100, is shorter than a conversation id may be). */
+const MAX_PARAM_LENGTH = 256;
+
+/** How deep a parsed JSON value nests, counted without recursion. */
+export function jsonDepth(value: unknown, stopAt = Infinity): number {
+  let deepest = 0;
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > stopAt) return deepest;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** An envelope as a whole HTTP response, for errors answered before routing (on the socket). */
+function rawEnvelopeResponse(status: number, error: ApiError): string {
+  const body = JSON.stringify(envelope(error.code, null, error.message));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 /** Origins of the packaged app and of local development that may call the API from a page. */
 function allowedOrigin(origin: string): boolean {
   if (origin === 'capacitor://localhost' || origin === 'http://localhost' || origin === 'https://localhost') return true;
@@ -132,6 +177,10 @@ function errorEnvelope(error: FastifyError | ApiError): ApiError {
     case 'FST_FIELDS_LIMIT':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return new ApiError(Codes.badRequest, '上传内容格式不正确');
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(Codes.badRequest, '请求地址格式不正确');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new ApiError(Codes.badRequest, '请求地址过长');
     default:
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return new ApiError(Codes.badRequest, '请求格式不正确');
@@ -147,14 +196,36 @@ function mediaFromEnv(): RestContext['media'] {
 
 /** Builds the server with its routes and demo data, without listening (tests use `inject`). */
 export async function buildDevServer(options: DevServerOptions = {}): Promise<BuiltDevServer> {
-  const app = Fastify({ logger: options.logRequests ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logRequests ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Failures before a route runs are envelopes too: bad percent-encoding, over-long parameters.
+    frameworkErrors: (error, _request, reply) => sendError(reply, errorEnvelope(error)),
+    // And those before Fastify sees a request at all: malformed HTTP, headers (or a URL) too long.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const tooLong = error.code === 'HPE_HEADER_OVERFLOW';
+      const status = tooLong ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const apiError = new ApiError(tooLong ? Codes.tooLarge : Codes.badRequest, tooLong ? '请求地址或请求头过长' : '请求格式不正确');
+      if (socket.writable) socket.write(rawEnvelopeResponse(status, apiError));
+      socket.destroy();
+    },
+  });
   manageSockets(app);
   const store = new DevStore({ now: options.now, accessTtlMs: options.accessTtlMs });
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  // User text reaches the console in these lines (nicknames, feedback, accounts): it must not be
+  // able to start a line of its own or send the terminal control sequences.
+  const log = (line: string) => sink(consoleSafe(line));
   const media = options.media ?? mediaFromEnv();
   const imServer = options.im ? null : new ImServer({ now: store.now });
   const im = options.im ?? new CoreImBridge(imServer!);
-  const ctx: RestContext = { store, im, log, media };
+  const addresses = {
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    allowedHosts: new Set([...LOOPBACK_HOSTS, ...(options.allowedHosts ?? []).map((h) => h.toLowerCase())]),
+  };
+  const ctx: RestContext = { store, im, log, media, addresses };
   if (im instanceof CoreImBridge) im.guardSends(sendPolicy(ctx));
 
   // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
@@ -169,6 +240,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
     }
     parseJson(request, textBody, (error, value) => {
       if (error) done(new ApiError(Codes.badRequest, '请求体不是合法的 JSON'), undefined);
+      else if (jsonDepth(value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) done(new ApiError(Codes.badRequest, '请求体嵌套过深'), undefined);
       else done(null, value);
     });
   });
@@ -176,7 +248,9 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const apiError = errorEnvelope(error);
     if (apiError.code === Codes.serverError) {
-      log(`[错误] ${request.method} ${request.url}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      const [first, ...stack] = (error instanceof Error ? (error.stack ?? error.message) : String(error)).split('\n');
+      log(`[错误] ${request.method} ${request.url}: ${first}`);
+      for (const line of stack) log(line);
     }
     return sendError(reply, apiError);
   });
@@ -260,8 +334,11 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
 
 /** Starts the development server: the built app on the same origin as the stand-in servers. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const { app, ctx, imServer, seeded } = await buildDevServer(options);
   const host = options.host ?? '127.0.0.1';
+  if (options.testControls && !options.testControlsBeyondLoopback && !isLoopbackHost(host)) {
+    throw new Error(`test controls are served on loopback addresses only, not on ${host}`);
+  }
+  const { app, ctx, imServer, seeded } = await buildDevServer(options);
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

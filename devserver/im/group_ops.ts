@@ -280,6 +280,7 @@ export class GroupOps {
     const notification = req.notification === undefined ? undefined : str(req, 'notification');
     const faceURL = req.faceURL === undefined ? undefined : str(req, 'faceURL');
     if (name !== undefined && name.trim() === '') throw argsError('groupName is empty');
+    if (faceURL !== undefined && faceURL !== '' && !/^https?:\/\/[^\s]+$/i.test(faceURL)) throw argsError('faceURL must be an http(s) URL');
     const notices: number[] = [];
     if (name !== undefined && name !== group.groupName) {
       group.groupName = name;

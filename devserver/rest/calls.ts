@@ -9,7 +9,7 @@
  * {type:"data", from, payload}, {type:"disconnected", reason}. Client to server:
  * {type:"data", payload}.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import type { WebSocket } from 'ws';
@@ -99,7 +99,7 @@ function send(socket: WebSocket | undefined, frame: unknown): void {
 export function registerCallRoutes(app: FastifyInstance, ctx: RestContext, loopback: CallLoopback): void {
   const { store } = ctx;
 
-  const ticket = async (request: Parameters<typeof originOf>[0], room: CallRoomRecord, user: UserRecord) => {
+  const ticket = async (request: FastifyRequest, room: CallRoomRecord, user: UserRecord) => {
     if (ctx.media) {
       return {
         roomName: room.roomName,
@@ -109,7 +109,7 @@ export function registerCallRoutes(app: FastifyInstance, ctx: RestContext, loopb
     }
     return {
       roomName: room.roomName,
-      wsUrl: `${originOf(request).replace(/^http/, 'ws')}${LOOPBACK_PATH}`,
+      wsUrl: `${originOf(ctx, request).replace(/^http/, 'ws')}${LOOPBACK_PATH}`,
       token: loopback.issue(room.roomName, user.imUserId),
     };
   };

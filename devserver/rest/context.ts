@@ -11,7 +11,19 @@ export interface RestContext {
   log: (line: string) => void;
   /** When set, call tickets point at this media server instead of the loopback stand-in. */
   media?: { url: string; apiKey: string; apiSecret: string };
+  /** Where the URLs handed out (files, avatars, QR codes, call rooms) point. */
+  addresses: PublicAddresses;
 }
+
+export interface PublicAddresses {
+  /** The configured public address ("https://chat.example.test"); when set, every URL uses it. */
+  publicUrl?: string;
+  /** Host names (lower case, no port) whose Host header may be used for the URLs. */
+  allowedHosts: ReadonlySet<string>;
+}
+
+/** The host names a request's Host header may name by default: the loopback ones. */
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '::1'];
 
 export interface Caller {
   user: UserRecord;
@@ -31,11 +43,27 @@ export function requireCaller(ctx: RestContext, request: FastifyRequest): Caller
   return { user, token };
 }
 
-/** The scheme and host the caller reached us at, for URLs we hand out (files, QR codes). */
-export function originOf(request: FastifyRequest): string {
+/**
+ * The scheme and host for URLs we hand out (files, avatars, QR codes, call rooms): the configured
+ * public address; else the request's Host when its name is on the allow-list; else the address
+ * the request actually reached (the socket's), which a client cannot make up.
+ */
+export function originOf(ctx: RestContext, request: FastifyRequest): string {
+  const { publicUrl, allowedHosts } = ctx.addresses;
+  if (publicUrl) return publicUrl;
   const host = request.headers.host ?? '';
-  const safeHost = /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : '127.0.0.1';
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]{1,253})(?::(\d{1,5}))?$/.exec(host);
+  const name = match ? match[1].replace(/^\[|\]$/g, '').toLowerCase() : '';
+  if (match && allowedHosts.has(name)) return `http://${match[1].toLowerCase()}${match[2] ? `:${match[2]}` : ''}`;
+  return socketOrigin(request);
+}
+
+function socketOrigin(request: FastifyRequest): string {
+  const socket = request.socket as { localAddress?: string; localPort?: number } | undefined;
+  let address = socket?.localAddress || '127.0.0.1';
+  if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}${socket?.localPort ? `:${socket.localPort}` : ''}`;
 }
 
 function visible(scope: number, isSelf: boolean, isFriend: boolean): boolean {

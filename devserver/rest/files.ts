@@ -8,6 +8,8 @@ import type { DevStore, FileRecord } from './store';
 
 /** Every chat item may be up to 20 MB. */
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** What one account may keep stored in all (files are held in memory). */
+export const MAX_USER_STORAGE_BYTES = 200 * 1024 * 1024;
 
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -50,7 +52,13 @@ function safeName(name: string): string {
   return limited === '' || limited === '.' || limited === '..' ? 'file' : limited;
 }
 
+/** Stores a file of a user; over the user's quota it is refused (41301). */
 export function storeFile(store: DevStore, ownerId: number, name: string, bytes: Buffer): FileRecord & { path: string } {
+  const used = store.storedBytes.get(ownerId) ?? 0;
+  if (used + bytes.length > MAX_USER_STORAGE_BYTES) {
+    throw new ApiError(Codes.tooLarge, `存储空间不足：每个账号最多保存 ${MAX_USER_STORAGE_BYTES / 1024 / 1024}MB 文件`);
+  }
+  store.storedBytes.set(ownerId, used + bytes.length);
   const id = randomBytes(12).toString('hex');
   const record: FileRecord = { id, ownerId, name: safeName(name), bytes, createdAt: store.isoNow() };
   store.files.set(id, record);
@@ -64,19 +72,26 @@ async function readUpload(request: FastifyRequest): Promise<{ fileName: string; 
   let fileName = '';
   let bytes: Buffer | undefined;
   let partName = '';
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes !== undefined) {
-        // Drain parts we do not keep so the request can finish.
-        await part.toBuffer();
-        continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes !== undefined) {
+          // Drain parts we do not keep so the request can finish.
+          await part.toBuffer();
+          continue;
+        }
+        partName = part.filename ?? '';
+        bytes = await part.toBuffer();
+      } else if (part.fieldname === 'fileName') {
+        if (typeof part.value !== 'string') throw badRequest('参数类型错误：fileName');
+        fileName = part.value.trim();
       }
-      partName = part.filename ?? '';
-      bytes = await part.toBuffer();
-    } else if (part.fieldname === 'fileName') {
-      if (typeof part.value !== 'string') throw badRequest('参数类型错误：fileName');
-      fileName = part.value.trim();
     }
+  } catch (error) {
+    // The limits have their own answers; a body that is no multipart form (no boundary, cut
+    // short, broken part headers) is the client's fault, not the server's.
+    if (error instanceof ApiError || String((error as { code?: unknown }).code ?? '').startsWith('FST_')) throw error;
+    throw badRequest('上传内容格式不正确');
   }
   if (bytes === undefined) throw badRequest('缺少文件：file');
   const name = fileName || partName;
@@ -90,10 +105,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: RestContext): void
     const { user } = requireCaller(ctx, request);
     const { fileName, bytes } = await readUpload(request);
     const file = storeFile(ctx.store, user.id, fileName, bytes);
-    return { url: `${originOf(request)}${file.path}`, fileName: file.name, size: bytes.length };
+    return { url: `${originOf(ctx, request)}${file.path}`, fileName: file.name, size: bytes.length };
   });
 
-  app.get('/files/:id/:name', async (request, reply) => {
+  // The name is only for the reader (and the saved file's name); any length and script will do.
+  app.get('/files/:id/*', async (request, reply) => {
     const { id } = request.params as { id: string };
     const file = /^[0-9a-f]{24}$/.test(id) ? ctx.store.files.get(id) : undefined;
     if (!file) throw notFound('文件不存在');

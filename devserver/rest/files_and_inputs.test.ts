@@ -72,6 +72,20 @@ describe('upload and download', () => {
     expect((await envelopeOf(missing)).code).toBe(40401);
   });
 
+  it.each([
+    ['a long name', `${'长'.repeat(120)}.jpg`],
+    ['a long Latin name', `${'a'.repeat(240)}.pdf`],
+    ['separators and percent signs', '50% 折扣 #2?.txt'],
+    ['dots only', '..'],
+  ])('every returned URL can be fetched: %s', async (_name, fileName) => {
+    const bytes = new TextEncoder().encode(`内容 ${fileName}`);
+    const body = await envelopeOf(await upload(bytes, fileName));
+    expect(body.code).toBe(0);
+    const got = await fetch((body.data as { url: string }).url);
+    expect(got.status).toBe(200);
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+  });
+
   it('refuses an upload over 20 MB, without a token, or without the file part', async () => {
     const big = await envelopeOf(await upload(new Uint8Array(MAX_FILE_BYTES + 1), 'big.mp4'));
     expect([big.code, big.message]).toEqual([41301, '文件不能超过 20MB']);
@@ -130,10 +144,24 @@ describe('bad requests get envelope errors and the server keeps serving', () => 
     ['a body over the limit', '/api/v1/auth/login/username', `{"username": "${'x'.repeat(1_100_000)}"}`, json, 41301, '请求体过大'],
     ['an unsupported content type', '/api/v1/auth/login/username', '<xml/>', { 'Content-Type': 'application/xml' }, 41501, '不支持的请求格式'],
     ['an unknown path', '/api/v1/nothing/here', '{}', json, 40401, '接口不存在'],
+    ['a malformed percent-encoding in the path', '/api/v1/friend-requests/%E0%A4%A/handle', '{}', json, 40001, '请求地址格式不正确'],
+    ['a lone percent sign in the path', '/api/v1/blacklist/%', '{}', json, 40001, '请求地址格式不正确'],
+    ['an over-long path parameter', `/api/v1/friend-requests/${'1'.repeat(300)}/handle`, '{}', json, 40001, '请求地址过长'],
+    ['an over-long URL', `/api/v1/faqs?x=${'a'.repeat(20_000)}`, '{}', json, 41301, '请求地址或请求头过长'],
+    ['a deeply nested body', '/api/v1/auth/login/username', `{"username":${'['.repeat(5000)}${']'.repeat(5000)}}`, json, 40001, '请求体嵌套过深'],
   ])('%s', async (_name, path, body, headers, code, message) => {
     const res = await raw('POST', path, body, headers);
     const envelope = JSON.parse(res.text) as { code: number; message: string; data: unknown };
     expect(envelope).toEqual({ code, data: null, message });
+    await stillServing();
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['a body cut short', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc'],
+  ])('a malformed upload (%s) is the client’s fault', async (_name, contentType, body) => {
+    const res = await raw('POST', '/api/v1/files/upload', body, { 'Content-Type': contentType, Authorization: `Bearer ${token}` });
+    expect(JSON.parse(res.text)).toEqual({ code: 40001, data: null, message: '上传内容格式不正确' });
     await stillServing();
   });
 

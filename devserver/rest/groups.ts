@@ -12,6 +12,7 @@ import {
   flag,
   forbidden,
   integer,
+  isWebUrlOrEmpty,
   list,
   notFound,
   optionalFlag,
@@ -170,6 +171,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
     const name = groupName(body, false);
     const announcement = optionalText(body, 'announcement', { label: '群公告', max: 1000, trim: true });
     const avatarUrl = optionalText(body, 'avatarUrl', { label: '群头像', max: 1024, trim: true });
+    if (avatarUrl !== undefined && !isWebUrlOrEmpty(avatarUrl)) throw badRequest('群头像必须是 http 或 https 地址');
     const onlineStatusText = optionalText(body, 'onlineStatusText', { label: '在线状态文字', max: 64 });
     const saveToGroup = optionalFlag(body, 'saveToGroup', '保存到通讯录');
     const notifyEnabled = optionalFlag(body, 'notifyEnabled', '消息通知');

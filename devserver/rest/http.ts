@@ -146,6 +146,17 @@ export function list(o: JsonObject, key: string, label: string, maxItems: number
   return raw;
 }
 
+/** An http(s) URL (what avatars may be), or the empty text; anything else (data:, javascript:, file:) is refused. */
+export function isWebUrlOrEmpty(value: string): boolean {
+  if (value === '') return true;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** A numeric REST id (user, request, packet) from a path segment. */
 export function pathId(value: unknown, label: string): number {
   if (typeof value !== 'string' || !/^[1-9][0-9]{0,14}$/.test(value)) throw badRequest(`${label}不正确`);

@@ -102,7 +102,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
       if (bytes.length > MAX_FILE_BYTES) throw badRequest('图片不能超过 20MB');
       if (!isImage(bytes)) throw badRequest('头像必须是 JPEG、PNG、GIF 或 WebP 图片');
       const file = storeFile(store, user.id, fileName, bytes);
-      user.avatarUrl = `${originOf(request)}${file.path}`;
+      user.avatarUrl = `${originOf(ctx, request)}${file.path}`;
       syncImUser(ctx, user);
       return profileJson(ctx, user);
     },
@@ -111,7 +111,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
 
   route(app, 'GET', '/api/v1/me/qrcode', (request) => {
     const { user } = requireCaller(ctx, request);
-    return { token: user.qrCodeToken, url: `${originOf(request)}/qr/${user.qrCodeToken}` };
+    return { token: user.qrCodeToken, url: `${originOf(ctx, request)}/qr/${user.qrCodeToken}` };
   });
 
   route(app, 'GET', '/api/v1/me/devices', (request) => {

@@ -281,6 +281,8 @@ export class DevStore {
   readonly redPackets = new Map<number, RedPacketRecord>();
   readonly callRooms = new Map<string, CallRoomRecord>();
   readonly files = new Map<string, FileRecord>();
+  /** user id → bytes of the user's stored files. */
+  readonly storedBytes = new Map<number, number>();
   readonly feedback: FeedbackRecord[] = [];
   faqs: FaqRecord[] = [];
   release: Record<string, unknown> = {};
