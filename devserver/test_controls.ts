@@ -95,7 +95,7 @@ export function registerTestControls(app: FastifyInstance, ctx: RestContext, fau
     while (!im.isOnline(user.imUserId) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     const online = im.isOnline(user.imUserId);
     // The kicked device's REST login ends too when it is named.
-    if (deviceId) store.revokeLogins(user.id, deviceId);
+    if (deviceId) store.revokeLogins(user.id, { deviceId });
     im.kick(user.imUserId);
     return { online };
   });

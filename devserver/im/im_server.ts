@@ -30,6 +30,8 @@ export interface ImServerOptions {
 
 interface TokenRecord {
   userID: string;
+  /** The device (of the REST login) the token was issued for; "" when none was named. */
+  deviceID: string;
   expiresAt: number;
   state: 'valid' | 'invalid' | 'kicked';
 }
@@ -129,13 +131,30 @@ export class ImServer implements ImServerEndpoint, Pusher {
     this.store.ensureUser(userID, nickname, faceURL);
   }
 
-  /** Issues an IM token for a user (registering the user when unknown). */
-  issueToken(userID: string, ttlMs = this.tokenTtlMs): string {
+  /** Issues an IM token for a user (registering the user when unknown), for one device of theirs. */
+  issueToken(userID: string, ttlMs = this.tokenTtlMs, deviceID = ''): string {
     if (!userID) throw new ImServerError(ErrCode.args, 'ArgsError: userID is empty');
     this.store.ensureUser(userID);
     const token = randomBytes(24).toString('hex');
-    this.tokens.set(token, { userID, expiresAt: this.now() + ttlMs, state: 'valid' });
+    this.tokens.set(token, { userID, deviceID, expiresAt: this.now() + ttlMs, state: 'valid' });
     return token;
+  }
+
+  /**
+   * Ends the logins of the user's devices that `picks` chooses (by the device a token was issued
+   * for): their tokens are refused from now on, and their live sessions end — as taken over
+   * (`kicked`: the kicked-offline event, 1506 afterwards) or as signed out (the token-invalid
+   * event, 1502 afterwards).
+   */
+  endLogins(userID: string, picks: (deviceID: string) => boolean, how: 'kicked' | 'signedOut'): void {
+    const state = how === 'kicked' ? 'kicked' : 'invalid';
+    for (const record of this.tokens.values()) {
+      if (record.userID === userID && picks(record.deviceID)) record.state = state;
+    }
+    for (const session of this.sessionsOf(userID)) {
+      const record = this.tokens.get(session.login!.token);
+      if (record && picks(record.deviceID)) this.endSession(session, how === 'kicked' ? 'onKickedOffline' : 'onUserTokenInvalid');
+    }
   }
 
   /** Creates a group with a given id (groups are created on the REST side). */

@@ -15,7 +15,8 @@ import {
   text,
   type JsonObject,
 } from './http';
-import { hashPassword, newToken, verifyPassword, type UserRecord } from './store';
+import { minutesText, type RateLimiter } from './rate_limits';
+import { hashPassword, newToken, NO_ACCOUNT_HASH, verifyPassword, type DeviceScope, type UserRecord } from './store';
 import { route } from './route';
 
 export const USERNAME_PATTERN = /^[a-zA-Z][a-zA-Z0-9_]{2,31}$/;
@@ -45,11 +46,31 @@ interface DevicePayload {
   platformId: number;
 }
 
-/** Makes a verification code for the phone or e-mail address in the body and "sends" it. */
-export function sendVerifyCode(ctx: RestContext, body: JsonObject): void {
+/** Refuses with 42901 while any of the allowances is used up. */
+function requireAllowance(checks: Array<[RateLimiter, string]>, message: (wait: string) => string): void {
+  const waitMs = Math.max(...checks.map(([limiter, key]) => limiter.waitMs(key)));
+  if (waitMs > 0) throw new ApiError(Codes.tooManyRequests, message(minutesText(waitMs)));
+}
+
+/**
+ * Makes a verification code for the phone or e-mail address in the body and "sends" it; each
+ * address and each network address gets only so many codes in a while.
+ */
+export function sendVerifyCode(ctx: RestContext, request: FastifyRequest, body: JsonObject): void {
   const accountType = oneOf(body, 'accountType', '账号类型', ['phone', 'email'] as const);
   const account = text(body, 'account', { label: accountType === 'phone' ? '手机号' : '邮箱', max: 254, trim: true });
   checkAccount(accountType, account);
+  const { codesPerAccount, codesPerAddress } = ctx.store.limits;
+  const accountKey = `${accountType}:${account.toLowerCase()}`;
+  requireAllowance(
+    [
+      [codesPerAccount, accountKey],
+      [codesPerAddress, request.ip],
+    ],
+    (wait) => `验证码发送过于频繁，请 ${wait}后再试`,
+  );
+  codesPerAccount.record(accountKey);
+  codesPerAddress.record(request.ip);
   const code = ctx.store.putVerifyCode(accountType, account);
   // Stands in for the SMS or mail that a real server sends.
   ctx.log(`[验证码] ${accountType === 'phone' ? '手机' : '邮箱'} ${account}：${code}`);
@@ -63,6 +84,16 @@ function devicePayload(o: JsonObject): DevicePayload {
     osVersion: optionalText(o, 'osVersion', { label: '系统版本', max: 64 }) ?? '',
     platformId: o.platformId === undefined ? 2 : integer(o, 'platformId', '平台', 1, 20),
   };
+}
+
+/**
+ * Ends logins of a user on the REST and the IM side alike: the devices' tokens stop working and
+ * their live IM sessions end (`kicked` for devices taken off by someone else, `signedOut` for a
+ * device signing itself out).
+ */
+export function endLogins(ctx: RestContext, user: UserRecord, scope: DeviceScope, how: 'kicked' | 'signedOut'): void {
+  ctx.store.revokeLogins(user.id, scope);
+  ctx.im.endLogins(user.imUserId, scope, how);
 }
 
 /** Starts a login on a device: new tokens, the device record, the IM credential. */
@@ -107,15 +138,33 @@ export function issueSession(ctx: RestContext, user: UserRecord, device: DeviceP
     token,
     refreshToken,
     user: profileJson(ctx, user),
-    imCredential: { userId: user.imUserId, token: ctx.im.issueToken(user.imUserId, device.platformId) },
+    imCredential: { userId: user.imUserId, token: ctx.im.issueToken(user.imUserId, device.platformId, device.deviceId) },
   };
 }
 
 const wrongLogin = () => new ApiError(Codes.badRequest, '账号或密码错误');
 
-function login(ctx: RestContext, user: UserRecord | undefined, password: string, body: JsonObject) {
-  // The same answer for an unknown account and a wrong password.
-  if (!user || !verifyPassword(password, user.passwordHash)) throw wrongLogin();
+/**
+ * A sign-in by password. An unknown account and a wrong password get the same answer in the same
+ * time (the password is checked against a stand-in hash), and failures are counted per account
+ * (known or not) and per network address: past the allowance every attempt is refused for a while.
+ */
+function login(ctx: RestContext, request: FastifyRequest, accountKey: string, user: UserRecord | undefined, password: string, body: JsonObject) {
+  const { failedSignInsPerAccount, failedSignInsPerAddress } = ctx.store.limits;
+  const key = accountKey.toLowerCase();
+  requireAllowance(
+    [
+      [failedSignInsPerAccount, key],
+      [failedSignInsPerAddress, request.ip],
+    ],
+    (wait) => `登录失败次数过多，请 ${wait}后再试`,
+  );
+  const matches = verifyPassword(password, user?.passwordHash ?? NO_ACCOUNT_HASH);
+  if (!user || !matches) {
+    failedSignInsPerAccount.record(key);
+    failedSignInsPerAddress.record(request.ip);
+    throw wrongLogin();
+  }
   return issueSession(ctx, user, devicePayload(body));
 }
 
@@ -132,7 +181,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestContext): void
   const { store } = ctx;
 
   route(app, 'POST', '/api/v1/auth/verify-code/send', (request) => {
-    sendVerifyCode(ctx, bodyOf(request));
+    sendVerifyCode(ctx, request, bodyOf(request));
     return null;
   });
 
@@ -168,20 +217,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestContext): void
   route(app, 'POST', '/api/v1/auth/login/username', (request) => {
     const body = bodyOf(request);
     const username = text(body, 'username', { label: '用户名', max: 64, trim: true });
-    return login(ctx, store.userByUsername(username), text(body, 'password', { label: '密码', max: 1000 }), body);
+    return login(ctx, request, `username:${username}`, store.userByUsername(username), text(body, 'password', { label: '密码', max: 1000 }), body);
   });
 
   route(app, 'POST', '/api/v1/auth/login/phone', (request) => {
     const body = bodyOf(request);
     optionalText(body, 'phoneCode', { label: '区号', max: 8 });
     const phone = text(body, 'phone', { label: '手机号', max: 32, trim: true });
-    return login(ctx, store.userByPhone(phone), text(body, 'password', { label: '密码', max: 1000 }), body);
+    return login(ctx, request, `phone:${phone}`, store.userByPhone(phone), text(body, 'password', { label: '密码', max: 1000 }), body);
   });
 
   route(app, 'POST', '/api/v1/auth/login/email', (request) => {
     const body = bodyOf(request);
     const email = text(body, 'email', { label: '邮箱', max: 254, trim: true });
-    return login(ctx, store.userByEmail(email), text(body, 'password', { label: '密码', max: 1000 }), body);
+    return login(ctx, request, `email:${email}`, store.userByEmail(email), text(body, 'password', { label: '密码', max: 1000 }), body);
   });
 
   route(app, 'POST', '/api/v1/auth/refresh', (request) => {
@@ -212,11 +261,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestContext): void
   route(app, 'POST', '/api/v1/auth/logout', (request) => {
     const body = bodyOf(request);
     const refreshToken = optionalText(body, 'refreshToken', { label: '刷新令牌', max: 256 }) ?? '';
-    const record = store.refreshTokens.get(refreshToken);
-    if (record) store.revokeLogins(record.userId, record.deviceId);
     const header = request.headers.authorization;
     const access = typeof header === 'string' ? store.accessTokens.get(header.replace(/^Bearer /, '')) : undefined;
-    if (access) store.revokeLogins(access.userId, access.deviceId);
+    for (const record of [store.refreshTokens.get(refreshToken), access]) {
+      const user = record ? store.users.get(record.userId) : undefined;
+      if (record && user) endLogins(ctx, user, { deviceId: record.deviceId }, 'signedOut');
+    }
     return null;
   });
 
@@ -230,25 +280,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestContext): void
     if (!store.takeVerifyCode(accountType, account, verifyCode)) throw badRequest('验证码错误或已过期');
     if (!user) throw notFound('账号不存在');
     user.passwordHash = hashPassword(newPassword);
-    store.revokeLogins(user.id);
+    endLogins(ctx, user, {}, 'kicked');
     return null;
   });
 
   route(app, 'POST', '/api/v1/auth/password/change', (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user, token } = requireCaller(ctx, request);
     const body = bodyOf(request);
     const oldPassword = text(body, 'oldPassword', { label: '原密码', max: 1000 });
     const newPassword = checkPassword(body, 'newPassword', '新密码');
     if (!verifyPassword(oldPassword, user.passwordHash)) throw badRequest('原密码错误');
     user.passwordHash = hashPassword(newPassword);
+    // Whoever knew the old password is out; the device that changed it stays signed in.
+    endLogins(ctx, user, { exceptDeviceId: token.deviceId }, 'kicked');
     return null;
   });
 
   route(app, 'GET', '/api/v1/im/credential', (request: FastifyRequest) => {
-    const { user } = requireCaller(ctx, request);
+    const { user, token } = requireCaller(ctx, request);
     const platformText = query(request, 'platformId') ?? '2';
     if (!/^[0-9]{1,2}$/.test(platformText)) throw badRequest('平台不正确');
     syncImUser(ctx, user);
-    return { userId: user.imUserId, token: ctx.im.issueToken(user.imUserId, Number(platformText)) };
+    return { userId: user.imUserId, token: ctx.im.issueToken(user.imUserId, Number(platformText), token.deviceId) };
   });
 }

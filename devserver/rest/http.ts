@@ -13,6 +13,7 @@ export const Codes = {
   notFound: 40401,
   conflict: 40901,
   tooLarge: 41301,
+  tooManyRequests: 42901,
   unsupportedType: 41501,
   serverError: 50001,
 } as const;
@@ -24,6 +25,7 @@ const httpStatusOf: Record<number, number> = {
   [Codes.notFound]: 404,
   [Codes.conflict]: 409,
   [Codes.tooLarge]: 413,
+  [Codes.tooManyRequests]: 429,
   [Codes.unsupportedType]: 415,
   [Codes.serverError]: 500,
 };

@@ -1,3 +1,5 @@
+import type { DeviceScope } from './store';
+
 /**
  * What the REST side asks of the IM server: users, tokens, groups and their members, notices,
  * revokes and connection control. The REST routes talk only to this interface; the server wires
@@ -58,8 +60,13 @@ export interface GroupInfoChange {
 export interface ImBridge {
   /** Creates the IM user or updates its nickname and avatar. */
   ensureUser(user: ImUserInfo): void;
-  /** A fresh IM token for the user on the platform. */
-  issueToken(userID: string, platformID: number): string;
+  /** A fresh IM token for the user on the platform, for the device of a REST login. */
+  issueToken(userID: string, platformID: number, deviceId: string): string;
+  /**
+   * Ends the IM logins of the user's devices in the scope: their tokens are refused and their
+   * live sessions end, `kicked` (the kicked-offline event) or `signedOut` (token invalid).
+   */
+  endLogins(userID: string, scope: DeviceScope, how: 'kicked' | 'signedOut'): void;
   /** Marks two users as friends (or not) on the IM side. */
   setFriendship(a: string, b: string, friends: boolean): void;
   setBlocked(ownerID: string, blockedID: string, blocked: boolean): void;
@@ -131,9 +138,14 @@ export class MemoryImBridge implements ImBridge {
     this.users.set(user.userID, { ...user });
   }
 
-  issueToken(userID: string, platformID: number): string {
+  issueToken(userID: string, platformID: number, deviceId: string): string {
     this.tokenCounter += 1;
-    return `im-${userID}-${platformID}-${this.tokenCounter}`;
+    return `im-${userID}-${platformID}-${deviceId}-${this.tokenCounter}`;
+  }
+
+  endLogins(userID: string, scope: DeviceScope, how: 'kicked' | 'signedOut'): void {
+    const which = scope.deviceId !== undefined ? `device ${scope.deviceId}` : scope.exceptDeviceId !== undefined ? `all but ${scope.exceptDeviceId}` : 'all';
+    this.events.push(`end ${userID} ${which} ${how}`);
   }
 
   setFriendship(a: string, b: string, friends: boolean): void {

@@ -3,6 +3,7 @@ import { ImServerError } from '../im/errors';
 import type { ImServer } from '../im/im_server';
 import { singleConversationID } from '../im/im_store';
 import type { SendTarget } from './send_policy';
+import { inScope, type DeviceScope } from './store';
 import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
 
 const GroupNotice = { infoSet: 1502, muted: 1514, unmuted: 1515, announcementSet: 1519, nameSet: 1520 } as const;
@@ -31,8 +32,12 @@ export class CoreImBridge implements ImBridge {
     this.server.ensureUser(user.userID, user.nickname, user.faceURL);
   }
 
-  issueToken(userID: string): string {
-    return this.server.issueToken(userID);
+  issueToken(userID: string, _platformID: number, deviceId: string): string {
+    return this.server.issueToken(userID, undefined, deviceId);
+  }
+
+  endLogins(userID: string, scope: DeviceScope, how: 'kicked' | 'signedOut'): void {
+    this.server.endLogins(userID, (deviceID) => inScope(scope, deviceID), how);
   }
 
   // The IM core keeps no friend list or blacklist of its own; the REST server decides those.

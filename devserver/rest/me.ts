@@ -1,6 +1,6 @@
 /** The signed-in user's own account: profile, e-mail, phone, user name, avatar, QR code, devices. */
 import type { FastifyInstance } from 'fastify';
-import { checkAccount, sendVerifyCode, USERNAME_PATTERN } from './auth';
+import { checkAccount, endLogins, sendVerifyCode, USERNAME_PATTERN } from './auth';
 import { originOf, profileJson, requireCaller, syncImUser, type RestContext } from './context';
 import { badRequest, bodyOf, conflict, integer, notFound, optionalText, pathText, text } from './http';
 import { route } from './route';
@@ -42,7 +42,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
 
   route(app, 'POST', '/api/v1/me/verify-code/send', (request) => {
     requireCaller(ctx, request);
-    sendVerifyCode(ctx, bodyOf(request));
+    sendVerifyCode(ctx, request, bodyOf(request));
     return null;
   });
 
@@ -134,7 +134,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
     const { user } = requireCaller(ctx, request);
     const deviceId = pathText((request.params as Record<string, unknown>).deviceId, '设备标识');
     if (!store.devices.some((d) => d.userId === user.id && d.deviceId === deviceId)) throw notFound('设备不存在');
-    store.revokeLogins(user.id, deviceId);
+    endLogins(ctx, user, { deviceId }, 'kicked');
     return null;
   });
 }

@@ -4,6 +4,7 @@
  * group membership and roles live in the IM server and are read through the bridge.
  */
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { makeLimits, type Limits } from './rate_limits';
 
 export interface AppSettingsRecord {
   language: string;
@@ -236,6 +237,9 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
+/** A hash no password matches, checked for unknown accounts so they take as long as known ones. */
+export const NO_ACCOUNT_HASH = hashPassword(randomBytes(18).toString('base64'));
+
 export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
@@ -250,6 +254,17 @@ export function newToken(): string {
 
 export function newVerifyCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Which of a user's devices: one, all but one, or (empty) all. */
+export interface DeviceScope {
+  deviceId?: string;
+  exceptDeviceId?: string;
+}
+
+export function inScope(scope: DeviceScope, deviceId: string): boolean {
+  if (scope.deviceId !== undefined && deviceId !== scope.deviceId) return false;
+  return scope.exceptDeviceId === undefined || deviceId !== scope.exceptDeviceId;
 }
 
 export interface StoreOptions {
@@ -290,6 +305,7 @@ export class DevStore {
 
   /** When set, every renewal is refused (a test control). */
   refuseRenewals = false;
+  readonly limits: Limits;
 
   private nextIds = { user: 10001, device: 1, request: 1, transaction: 1, packet: 100001 };
 
@@ -297,6 +313,7 @@ export class DevStore {
     this.now = options.now ?? Date.now;
     this.accessTtlMs = options.accessTtlMs ?? 2 * 60 * 60 * 1000;
     this.refreshTtlMs = options.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000;
+    this.limits = makeLimits(this.now);
   }
 
   isoNow(): string {
@@ -450,15 +467,15 @@ export class DevStore {
     return true;
   }
 
-  /** Ends every login of the user on that device (or everywhere when no device is given). */
-  revokeLogins(userId: number, deviceId?: string): void {
+  /** Ends the user's REST logins on the devices the scope names (every device when it names none). */
+  revokeLogins(userId: number, scope: DeviceScope = {}): void {
     for (const map of [this.accessTokens, this.refreshTokens]) {
       for (const [token, record] of map) {
-        if (record.userId === userId && (deviceId === undefined || record.deviceId === deviceId)) map.delete(token);
+        if (record.userId === userId && inScope(scope, record.deviceId)) map.delete(token);
       }
     }
     for (const d of this.devices) {
-      if (d.userId === userId && (deviceId === undefined || d.deviceId === deviceId)) d.status = 0;
+      if (d.userId === userId && inScope(scope, d.deviceId)) d.status = 0;
     }
   }
 
