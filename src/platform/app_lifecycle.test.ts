@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLifecycleTracker, deviceLifecycle, pageLifecycle, type AppLifecycleState } from './app_lifecycle';
+import { FakePage } from './app_lifecycle.fake';
 
 function record(tracker: AppLifecycleTracker): AppLifecycleState[] {
   const seen: AppLifecycleState[] = [];
@@ -37,21 +38,8 @@ describe('AppLifecycleTracker', () => {
 });
 
 describe('the page in the browser', () => {
-  function page(visibility: DocumentVisibilityState) {
-    const target = new EventTarget();
-    const host = {
-      visibilityState: visibility,
-      addEventListener: (type: string, listener: () => void) => target.addEventListener(type, listener),
-      fire(type: string, next?: DocumentVisibilityState) {
-        if (next) host.visibilityState = next;
-        target.dispatchEvent(new Event(type));
-      },
-    };
-    return host;
-  }
-
   it('hidden when not visible, paused while frozen, and back the same way', () => {
-    const host = page('visible');
+    const host = new FakePage('visible');
     const tracker = pageLifecycle(host);
     expect(tracker.state).toBe('resumed');
     const seen = record(tracker);
@@ -63,7 +51,7 @@ describe('the page in the browser', () => {
   });
 
   it('starts hidden on a hidden page', () => {
-    expect(pageLifecycle(page('hidden')).state).toBe('hidden');
+    expect(pageLifecycle(new FakePage('hidden')).state).toBe('hidden');
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
+import { FakePage } from '../../platform/app_lifecycle.fake';
 import { SdkHeartbeatKeeper } from '../../services/sdk_heartbeat_keeper';
 import { makeShell } from './home_shell_state.fake';
 
@@ -157,7 +158,7 @@ describe('app lifecycle', () => {
     shell.state.unmount();
   });
 
-  it('one reconnect at a time, and none while the SDK is not logged in', async () => {
+  it('one reconnect at a time, and none while the SDK is not logged in nor restoring a lost session', async () => {
     const shell = mounted();
     shell.chat.connected = false;
     let finish = () => {};
@@ -181,6 +182,15 @@ describe('app lifecycle', () => {
     await shell.comeBack();
     await vi.advanceTimersByTimeAsync(1_500);
     expect(shell.chat.reconnects).toBe(1);
+
+    // A session lost while away and being logged in again is tried at once on the return.
+    shell.chat.restoring = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await shell.leave();
+    await shell.comeBack();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(shell.chat.reconnects).toBe(2);
+    expect(shell.imLines().at(-1)).toBe('IMCONN 回前台重建连接（断开=true，离开=0s）');
     shell.state.unmount();
   });
 
@@ -208,22 +218,8 @@ describe('app lifecycle', () => {
 });
 
 describe('the in-background flag at shell start', () => {
-  /** A page whose visibility the test sets. */
-  function page(visibility: DocumentVisibilityState) {
-    const target = new EventTarget();
-    const host = {
-      visibilityState: visibility,
-      addEventListener: (type: string, listener: () => void) => target.addEventListener(type, listener),
-      show(next: DocumentVisibilityState) {
-        host.visibilityState = next;
-        target.dispatchEvent(new Event('visibilitychange'));
-      },
-    };
-    return host;
-  }
-
   it('a shell started on a hidden page is in the background until the page shows, then runs its timers', async () => {
-    const host = page('hidden');
+    const host = new FakePage('hidden');
     const shell = makeShell();
     shell.deps.lifecycle = pageLifecycle(host);
     shell.state.mount();
@@ -241,7 +237,7 @@ describe('the in-background flag at shell start', () => {
   });
 
   it('a sign-out in the background leaves no stale flag for the next user', async () => {
-    const host = page('visible');
+    const host = new FakePage('visible');
     const lifecycle = pageLifecycle(host);
     const first = makeShell();
     first.deps.lifecycle = lifecycle;

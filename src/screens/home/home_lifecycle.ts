@@ -44,7 +44,9 @@ export function didChangeAppLifecycleState<Api>(s: _HomeShellPageState<Api>, sta
 /** Rebuilds the IM connection after the return when it was lost or the app was away long. Never fails. */
 export async function _maybeReconnectAfterBackground<Api>(s: _HomeShellPageState<Api>): Promise<void> {
   const d = s.deps;
-  if (s.reconnecting || !d.chat.loggedIn) return;
+  // A session lost while away and being restored still counts: the return tries it at once
+  // rather than after the restore's next wait.
+  if (s.reconnecting || !(d.chat.loggedIn || d.chat.restoring)) return;
   const now = d.now().getTime();
   const away = s.backgroundSince === null ? 0 : now - s.backgroundSince;
   s.backgroundSince = null;

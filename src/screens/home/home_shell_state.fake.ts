@@ -24,6 +24,7 @@ export class FakeShellChat {
   imUserId: string | undefined = 'im_me';
   loggedIn = true;
   connected = true;
+  restoring = false;
   probes = 0;
   reconnects = 0;
   refreshes = 0;

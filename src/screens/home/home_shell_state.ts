@@ -42,6 +42,8 @@ export interface HomeShellChat {
   readonly loggedIn: boolean;
   /** The SDK reports the connection up. */
   readonly connected: boolean;
+  /** A lost session is being logged in again in the background; `reconnect` tries at once. */
+  readonly restoring: boolean;
   probeConnection(): Promise<void>;
   reconnect(): Promise<void>;
   refreshConversations(): Promise<void>;
