@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../../data/api_client';
 import { ChatMessage, MessageSendStatus } from '../../../data/chat_message';
 import { NativeChatService } from '../../../data/chat/native_chat_service';
 import { MediaStaging, bytesToBase64, MEDIA_SEND_LIMIT_BYTES } from '../../../data/chat/media_staging';
@@ -488,8 +489,27 @@ describe('attachment roads against the in-process IM', () => {
     expect(bob.state._messages.some((m) => m.fileName === bigFile)).toBe(true);
   });
 
+  it('a contact list that cannot be loaded says so, and the next tap asks again', async () => {
+    const api = alice.state.props.api as FakeChatApi;
+    api.contacts = async () => {
+      throw new ApiException(50001, '服务器繁忙');
+    };
+    await _sendCard(alice.state);
+    expect(alice.toasts).toEqual(['加载失败：服务器繁忙']);
+    const contact = new ContactItem({ userId: '42', displayName: '老王', username: 'wangwu', imUserId: 'carol' });
+    api.contacts = async () => [contact];
+    ui.contacts.push(contact);
+    await _sendCard(alice.state);
+    await settle();
+    expect(bob.state._messages.some((m) => m.contentType === 108)).toBe(true);
+  });
+
   it('the tiles check the send guards first: nothing is picked when the peer is no longer a friend', async () => {
+    alice.state.setState(() => (alice.state._panel = _PanelMode.attach));
+    expect(alice.state.shownPanel).toBe(_PanelMode.attach);
     alice.state.setState(() => (alice.state._peer = new UserProfile({ isFriend: false })));
+    // The information bar stands in for the input bar, and the panel goes with it.
+    expect(alice.state.shownPanel).toBe(_PanelMode.none);
     const guard = alice.state.failingGuard!.text;
     await _sendGalleryMedia(alice.state);
     await _sendFile(alice.state);

@@ -17,6 +17,7 @@ import {
   type UploadEvent,
 } from '../../../services/upload_manager';
 import { friendlyImError } from '../../../utils/im_error';
+import { failureText } from '../groups/group_texts';
 import { defaultAttachmentUi, type AttachmentUi } from './attachment_sheets';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { appendMessage, sortByTime } from './history';
@@ -277,7 +278,14 @@ export function cardExOf(contact: ContactItem): string {
 export async function _sendCard(s: _ChatDetailPageState): Promise<void> {
   if (!mayStartSend(s)) return;
   const { chat, ui } = attachmentsOf(s);
-  const contacts = await s._loadContacts();
+  let contacts: ContactItem[];
+  try {
+    contacts = await s._fetchContacts();
+  } catch (error) {
+    // A list that could not be loaded is not an empty one.
+    if (s.mounted) s.deps.toast(`加载失败：${failureText(error)}`);
+    return;
+  }
   if (!s.mounted) return;
   if (contacts.length === 0) {
     s.deps.toast('暂无联系人可发送名片');

@@ -70,9 +70,9 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
         )}
       </Box>
       <BottomChrome>
-        {state._panel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
-        {state._panel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
-        {state._panel === _PanelMode.at ? <AtPanel state={state} /> : null}
+        {state.shownPanel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
+        {state.shownPanel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
+        {state.shownPanel === _PanelMode.at ? <AtPanel state={state} /> : null}
         <BottomBar state={state} />
       </BottomChrome>
     </Box>

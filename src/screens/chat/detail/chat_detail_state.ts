@@ -291,12 +291,18 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     return loadOlderPage(this);
   }
 
-  async _loadContacts(): Promise<ContactItem[]> {
+  /** The contact list, loaded once per screen; a failed load is not kept (the next use asks again) and rejects. */
+  async _fetchContacts(): Promise<ContactItem[]> {
     if (this._contacts !== undefined) return this._contacts;
+    const contacts = await this.props.api.contacts();
+    if (this.mounted) this.setState(() => (this._contacts = contacts));
+    return contacts;
+  }
+
+  /** The contact list, a failed load giving an empty one. */
+  async _loadContacts(): Promise<ContactItem[]> {
     try {
-      const contacts = await this.props.api.contacts();
-      if (this.mounted) this.setState(() => (this._contacts = contacts));
-      return contacts;
+      return await this._fetchContacts();
     } catch {
       return [];
     }
@@ -449,6 +455,11 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       if (fitted.cut) this.pendingSelection = fitted.cursor;
     });
     this._onInputChanged();
+  }
+
+  /** The panel on screen: none while an information bar stands in for the input bar. */
+  get shownPanel(): _PanelMode {
+    return this.failingGuard === undefined ? this._panel : _PanelMode.none;
   }
 
   onInputTap(): void {

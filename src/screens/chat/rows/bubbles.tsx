@@ -12,7 +12,7 @@ import { LogBus } from '../../../services/log_bus';
 import { openExternalUrl } from '../../../utils/links';
 import { isHttpUrl, normalizeMediaUrl } from '../../../utils/media_url';
 import { buildChatImage } from '../../../widgets/chat_image';
-import { bubbleShadow, useScheme } from './chat_colors';
+import { bubbleMaxWidth, bubbleShadow, useScheme } from './chat_colors';
 import { formatSize, imageBox, mentionSpans, soundBubble } from './row_model';
 
 /** The colours of a text or voice bubble. */
@@ -22,13 +22,6 @@ function useBubbleColors(mine: boolean) {
     ? { bg: s.primary, fg: s.onPrimary, accent: s.onPrimary }
     : { bg: s.surfaceContainerHighest || s.surface, fg: s.onSurface, accent: s.primary };
 }
-
-/**
- * Text, file and other wide bubbles take at most 66 % of the conversation's width: the pane's in
- * the wide layout, which the conversation screen declares as the container (the screen's width
- * where container units are unknown).
- */
-const BUBBLE_MAX_WIDTH = { maxWidth: '66vw', '@supports (width: 1cqw)': { maxWidth: '66cqw' } } as const;
 
 function bubbleRadius(mine: boolean): string {
   return mine ? '14px 14px 4px 14px' : '14px 14px 14px 4px';
@@ -50,7 +43,7 @@ export function TextBubble({
     <Box
       data-testid="text-bubble"
       sx={{
-        ...BUBBLE_MAX_WIDTH,
+        ...bubbleMaxWidth,
         bgcolor: c.bg,
         color: c.fg,
         borderRadius: bubbleRadius(mine),
@@ -226,7 +219,7 @@ export function FileBubble({ message }: { message: ChatMessage }) {
       data-testid="file-bubble"
       onClick={shareable ? () => void openExternalUrl(url).catch(() => {}) : undefined}
       sx={{
-        ...BUBBLE_MAX_WIDTH,
+        ...bubbleMaxWidth,
         borderRadius: '12px',
         bgcolor: s.surfaceContainerHighest,
         boxShadow: bubbleShadow,
@@ -276,7 +269,7 @@ export function SummaryBubble({ message }: { message: ChatMessage }) {
         color: s.onSurface,
         boxShadow: bubbleShadow,
         overflow: 'hidden',
-        ...BUBBLE_MAX_WIDTH,
+        ...bubbleMaxWidth,
       }}
     >
       {cover ? (
