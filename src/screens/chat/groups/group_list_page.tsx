@@ -5,13 +5,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { rootNavigator, showSnackBar } from '../../../core/navigator';
+import { rootNavigator } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
-import { activateSessionWide } from '../../../data/app_state';
 import { ChatService } from '../../../data/chat_service';
 import type { GroupInfo } from '../../../models/group_info';
 import { buildUserAvatar } from '../../../utils/avatar';
-import { ChatDetailPage } from '../detail/chat_detail_page';
 import type { ChatDetailApi } from '../detail/chat_detail_state';
 import { useScheme } from '../rows/chat_colors';
 import { CreateGroupPage } from './create_group_page';
@@ -20,6 +18,7 @@ import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './gr
 import type { CreateGroupProps } from './group_pick_state';
 import { PullList } from '../../../widgets/pull_list';
 import { GroupLoading, GroupPageBar } from './group_widgets';
+import { appConversationOpener } from '../open_conversation';
 import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
 
 /** What the group screens need of the REST client, the conversation screen they open included. */
@@ -30,19 +29,7 @@ export type GroupScreensApi = GroupListApi & CreateGroupProps['api'] & GroupDeta
  * conversation screen above it. A failure shows its text on that screen.
  */
 export function openGroupChat(screen: ShownScreen, api: ChatDetailApi, group: GroupInfo): Promise<void> {
-  const chat = ChatService.instance;
-  return openGroupChatWith(
-    {
-      chat,
-      activateWide: (session) => activateSessionWide(window.innerWidth, session, chat),
-      pushChat: (session) => void rootNavigator().push(<ChatDetailPage api={api} session={session} embedded={false} />),
-      toast: (text) => {
-        if (screen.mounted) showSnackBar(text);
-      },
-    },
-    screen,
-    group,
-  );
+  return openGroupChatWith(appConversationOpener(api), screen, group);
 }
 
 /** The "群组" screen. */

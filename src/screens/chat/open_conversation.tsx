@@ -1,0 +1,18 @@
+import { rootNavigator, showSnackBar } from '../../core/navigator';
+import { activateSessionWide } from '../../data/app_state';
+import { ChatService } from '../../data/chat_service';
+import { ChatDetailPage } from './detail/chat_detail_page';
+import type { ChatDetailApi } from './detail/chat_detail_state';
+import type { ConversationOpenerDeps } from './open_conversation_core';
+
+/** The app's opener: the process-wide chat service, the window's width and the root navigator. */
+export function appConversationOpener(api: ChatDetailApi): ConversationOpenerDeps {
+  const chat = ChatService.instance;
+  return {
+    chat,
+    activateWide: (session) => activateSessionWide(window.innerWidth, session, chat),
+    pushChat: (session) =>
+      void rootNavigator().push(<ChatDetailPage api={api} session={session} embedded={false} />),
+    toast: (text) => showSnackBar(text),
+  };
+}
