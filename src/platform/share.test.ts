@@ -54,3 +54,40 @@ describe('the web share sheet', () => {
     expect(b.opened).toEqual([]);
   });
 });
+
+describe('sharing a text in the browser', () => {
+  const invitation = { title: '鹭笺', text: '我正在使用鹭笺聊天' };
+
+  it('hands the text and subject to the sheet; a closed sheet is no failure', async () => {
+    const given: ShareData[] = [];
+    await new WebShare({ share: async (data) => void given.push(data), openTab: () => {} }).shareText(
+      '我正在使用鹭笺聊天',
+      '鹭笺',
+    );
+    expect(given).toEqual([invitation]);
+    const closed = new WebShare({
+      share: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      openTab: () => {},
+    });
+    await expect(closed.shareText('我正在使用鹭笺聊天', '鹭笺')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['no sheet', undefined, undefined],
+    ['a sheet that cannot share texts', async () => {}, () => false],
+    [
+      'a sheet that refuses',
+      async () => {
+        throw new DOMException('no', 'NotAllowedError');
+      },
+      undefined,
+    ],
+  ])('fails with %s, so the caller shows the text itself', async (_what, share, canShare) => {
+    const opened: string[] = [];
+    const port = new WebShare({ share, canShare, openTab: (url) => opened.push(url) });
+    await expect(port.shareText('我正在使用鹭笺聊天', '鹭笺')).rejects.toThrow();
+    expect(opened).toEqual([]);
+  });
+});

@@ -5,11 +5,17 @@ import { Share } from '@capacitor/share';
 export interface SharePort {
   /** Offers a link; resolves when the sheet is closed, rejects on failure. */
   shareUri(uri: string): Promise<void>;
+  /** Offers a text with a subject; rejects when no share sheet can be opened. */
+  shareText(text: string, subject: string): Promise<void>;
 }
 
 export class CapacitorShare implements SharePort {
   async shareUri(uri: string): Promise<void> {
     await Share.share({ url: uri });
+  }
+
+  async shareText(text: string, subject: string): Promise<void> {
+    await Share.share({ text, title: subject });
   }
 }
 
@@ -59,6 +65,21 @@ export class WebShare implements SharePort {
     const { protocol } = new URL(uri);
     if (protocol !== 'http:' && protocol !== 'https:') throw new Error('无法打开该链接');
     this.api.openTab(uri);
+  }
+
+  /** The browser's share sheet; without one this fails, so the caller can show the text itself. */
+  async shareText(text: string, subject: string): Promise<void> {
+    const data = { title: subject, text };
+    if (this.api.share === undefined || !(this.api.canShare?.(data) ?? true)) {
+      throw new Error('当前浏览器不支持系统分享');
+    }
+    try {
+      await this.api.share(data);
+    } catch (error) {
+      // The user closed the sheet: nothing went wrong.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
   }
 }
 

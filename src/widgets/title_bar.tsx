@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute } from '../core/navigator';
 import { useTheme } from '@mui/material/styles';
@@ -60,5 +61,20 @@ export function BackButton() {
     <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: 'inherit' }}>
       <ArrowBackIcon />
     </IconButton>
+  );
+}
+
+/** The bar of a pushed page: the back button, the centred title and, at the end, the page's actions. */
+export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <TitleBar
+      leading={<BackButton />}
+      title={
+        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      }
+      actions={actions}
+    />
   );
 }

@@ -6,22 +6,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { ContactItem } from '../../../models/user_profile';
 import { Centred } from '../../../widgets/pull_list';
-import { BackButton, TitleBar } from '../../../widgets/title_bar';
+import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
 import { contactLetter } from './group_texts';
 
 /** The title bar of a group screen, with the back button. */
 export function GroupPageBar({ title }: { title: string }) {
-  return (
-    <TitleBar
-      leading={<BackButton />}
-      title={
-        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
-          {title}
-        </Typography>
-      }
-    />
-  );
+  return <PageBar title={title} />;
 }
 
 /** The ring a group screen shows while its data loads. */
