@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
@@ -26,7 +26,10 @@ import { ChatDetailPage } from '../chat/detail/chat_detail_page';
 import { GroupListPage } from '../chat/groups/group_list_page';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
-import { ContactsPlaceholder, PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
+import { PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
+import { PageLoading } from '../contacts/contact_routes';
+
+const ContactsPage = lazy(() => import('../contacts/contacts_page').then((m) => ({ default: m.ContactsPage })));
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
@@ -107,10 +110,9 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
       />
     ) : state.tabIndex === 1 ? (
-      <ContactsPlaceholder
-        key="contacts"
-        onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
-      />
+      <Suspense key="contacts" fallback={<PageLoading />}>
+        <ContactsPage api={props.api} />
+      </Suspense>
     ) : (
       <ProfilePlaceholder key="profile" nickname={props.user.nickname} />
     );

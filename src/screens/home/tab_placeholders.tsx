@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import GroupsIcon from '@mui/icons-material/Groups';
 import { TitleBar } from '../../widgets/title_bar';
 
 /**
- * PLACEHOLDER. Stands in for a page that is not built yet (the contacts and account tabs,
- * the update page); it shows the title and says that the page is not there yet.
+ * PLACEHOLDER. Stands in for a page that is not built yet (the account tab, the update page); it
+ * shows the title and says that the page is not there yet.
  */
 export function PlaceholderPage({
   title,
@@ -48,19 +46,6 @@ export function PlaceholderPage({
         {children}
       </Box>
     </Box>
-  );
-}
-
-/** PLACEHOLDER for the contacts tab, with its quick entry to the group list. */
-export function ContactsPlaceholder({ onOpenGroups }: { onOpenGroups?: () => void }) {
-  return (
-    <PlaceholderPage title="联系人" testId="tab-contacts">
-      {onOpenGroups ? (
-        <Button variant="outlined" startIcon={<GroupsIcon />} onClick={onOpenGroups}>
-          群组
-        </Button>
-      ) : null}
-    </PlaceholderPage>
   );
 }
 
