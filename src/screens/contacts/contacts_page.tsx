@@ -71,12 +71,14 @@ export function ContactsPage({ api, onScan, deps }: ContactsPageProps) {
   );
   return (
     <Box data-testid="tab-contacts" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <TitleBar>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
-          联系人
-        </Typography>
-        <AddMenu state={state} onScan={onScan} />
-      </TitleBar>
+      <TitleBar
+        title={
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+            联系人
+          </Typography>
+        }
+        actions={<AddMenu state={state} onScan={onScan} />}
+      />
       {state.loading ? (
         <Centred>
           <CircularProgress aria-label="加载中" />
@@ -270,7 +272,7 @@ const ContactRow = memo(function ContactRow({
   return (
     <Box
       data-testid="contact-row"
-      sx={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${s.divider}` }}
+      sx={{ display: 'flex', alignItems: 'center', bgcolor: s.card, borderBottom: `1px solid ${s.divider}` }}
     >
       <ListItemButton
         onClick={() => void state.openChat(contact)}
