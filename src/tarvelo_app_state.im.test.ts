@@ -14,6 +14,7 @@ import { MemoryPreferenceStore } from './platform/preferences.fake';
 import { MemorySecureStore } from './platform/secure_store.fake';
 import { ForegroundServiceController } from './services/foreground_service_controller';
 import { KeepAliveService } from './services/keep_alive_service';
+import { detailState, singleSession } from './screens/chat/detail/chat_detail.fake';
 import { _TarveloAppState, imReconnectingText, kickedOfflineText } from './tarvelo_app_state';
 
 const imUser = 'u10001';
@@ -113,6 +114,42 @@ describe('the root against the in-process IM', () => {
     expect(t.chat.loggedIn).toBe(true);
     expect(t.server.isOnline(imUser)).toBe(true);
     expect(t.state.imError).toBeNull();
+  });
+
+  it('an open conversation during a token renewal shows the message the peer sent meanwhile exactly once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = (current = world());
+    t.state.mount();
+    await vi.waitFor(() => expect(t.state.imReady).toBe(true));
+    t.server.ensureUser('peer', '对方');
+    const peer = new NativeChatService({
+      sdk: new OpenImClient({ transport: new LoopbackTransport(t.server), reconnectDelaysMs: [60_000] }),
+      files: new MemoryFileSystem(),
+      log: () => {},
+      reportUncaught: () => {},
+    });
+    await peer.initAndLogin('peer', t.server.issueToken('peer'));
+    const { state } = detailState(t.chat, singleSession('peer', imUser));
+    state.mount();
+    await vi.waitFor(() => expect(state._historyLoaded).toBe(true));
+
+    // The IM takes the token back; while the root renews it, the peer writes.
+    const relisted = t.chat.conversationsStream.next((list) => list.some((s) => s.preview === '续期时发的'));
+    t.server.expireToken(imUser);
+    await vi.waitFor(() => expect(t.state.imReady).toBe(false));
+    await peer.sendText(imUser, false, '续期时发的');
+    await vi.waitFor(() => expect(t.state.imReady).toBe(true), { timeout: 5000 });
+    expect(t.credentialsIssued).toHaveLength(2);
+    await vi.waitFor(() => expect(state._messages.map((m) => m.text)).toEqual(['续期时发的']));
+    // The new session reloads the conversation list too.
+    await relisted;
+    // A later message comes live, and nothing shows twice; the list reloads with it.
+    const listed = t.chat.conversationsStream.next((list) => list.some((s) => s.preview === '之后'));
+    await peer.sendText(imUser, false, '之后');
+    await vi.waitFor(() => expect(state._messages.map((m) => m.text)).toEqual(['续期时发的', '之后']));
+    await listed;
+    state.unmount();
+    await peer.logout();
   });
 
   it('a reconnect while the network is down shows IM as down, and the session comes back with the network', async () => {

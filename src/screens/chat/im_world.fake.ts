@@ -18,19 +18,22 @@ export class ImWorld {
   readonly server = new ImServer({ now: () => this.clock ?? Date.now() });
   private readonly files = new MemoryFileSystem();
   private readonly services: NativeChatService[] = [];
+  private readonly transports = new Map<NativeChatService, LoopbackTransport>();
 
   constructor(private readonly options: ImWorldOptions) {}
 
   /** A chat service of a user, not signed in. */
   service(userID: string, nickname = userID): NativeChatService {
     this.server.ensureUser(userID, nickname);
+    const transport = new LoopbackTransport(this.server);
     const sdk = new OpenImClient({
-      transport: new LoopbackTransport(this.server),
+      transport,
       requestTimeoutMs: this.options.requestTimeoutMs,
       reconnectDelaysMs: this.options.reconnectDelaysMs,
     });
     const chat = new NativeChatService({ sdk, files: this.files, log: () => {}, reportUncaught: () => {} });
     this.services.push(chat);
+    this.transports.set(chat, transport);
     return chat;
   }
 
@@ -38,6 +41,13 @@ export class ImWorld {
     const chat = this.service(userID, nickname);
     await chat.initAndLogin(userID, this.server.issueToken(userID));
     return chat;
+  }
+
+  /** The network between a chat service and the server. */
+  network(chat: NativeChatService): LoopbackTransport {
+    const transport = this.transports.get(chat);
+    if (!transport) throw new Error('not a chat service of this world');
+    return transport;
   }
 
   async close(): Promise<void> {

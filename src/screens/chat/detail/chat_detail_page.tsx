@@ -65,7 +65,11 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
             onClick={() => state.onListTap()}
             sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <Typography sx={{ fontSize: 13, color: s.inputHint }}>{state.emptyHistoryHintText}</Typography>
+            {state.historyFailureText !== undefined ? (
+              <HistoryFailure state={state} text={state.historyFailureText} />
+            ) : (
+              <Typography sx={{ fontSize: 13, color: s.inputHint }}>{state.emptyHistoryHintText}</Typography>
+            )}
           </Box>
         )}
       </Box>
@@ -84,6 +88,26 @@ function BottomChrome({ children }: { children: ReactNode }) {
   return (
     <Box ref={useBottomChrome()} sx={{ flexShrink: 0 }}>
       {children}
+    </Box>
+  );
+}
+
+/** A history that could not be read, with its retry; it also loads by itself once IM is back. */
+function HistoryFailure({ state, text }: { state: _ChatDetailPageState; text: string }) {
+  const s = useScheme();
+  return (
+    <Box data-testid="history-failure" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 3 }}>
+      <Typography sx={{ fontSize: 13, color: s.inputHint, textAlign: 'center' }}>{text}</Typography>
+      <Button
+        size="small"
+        variant="outlined"
+        onClick={(event) => {
+          event.stopPropagation();
+          void state.retryHistory();
+        }}
+      >
+        重试
+      </Button>
     </Box>
   );
 }

@@ -20,7 +20,14 @@ import {
   textAfterSend,
   type GuardKind,
 } from './composer';
-import { appendMessage, loadFirstPage, loadOlderPage, type HistoryHost } from './history';
+import {
+  appendMessage,
+  loadFirstPage,
+  loadOlderPage,
+  onConnectionBack,
+  retryFirstPage,
+  type HistoryHost,
+} from './history';
 import {
   loadGroupMembers,
   onGroupEvent,
@@ -134,6 +141,9 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _groupDismissed = false;
   _joinTime: number | undefined;
   _historyLoaded = false;
+  _historyError: string | undefined;
+  historyBusy = false;
+  historyAgain = false;
   _loadingOlder = false;
   _noMoreHistory = false;
   _hiddenBeforeJoin = 0;
@@ -235,6 +245,12 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     });
   }
 
+  afterCatchUp(nearBottom: boolean): void {
+    // Read receipts go out only while the user can see the conversation.
+    if (!this.deps.inBackground()) this._chat.markRead(this.conversationId);
+    if (nearBottom) this._scrollToBottom();
+  }
+
   /** A one-shot timer that ends with the screen. */
   later(ms: number, fn: () => void): () => void {
     return this.startTimer(ms, fn);
@@ -261,6 +277,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this.subscribe(this._chat.messageStream, (m) => onNewMessage(this, m));
     this.subscribe(this._chat.revokedStream, (n) => onRevoked(this, n));
     this.onDispose(this.deps.onReturnToForeground(() => onReturnToForeground(this)));
+    this.subscribe(this._chat.connectedStream, () => this.onImConnected());
     this.subscribe(attachmentsOf(this).uploads.stream, (e) => onUploadEvent(this, e));
     if (!this.isGroup) {
       void refreshPeerOnline(this);
@@ -289,6 +306,17 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
 
   _loadOlder(): Promise<void> {
     return loadOlderPage(this);
+  }
+
+  /** The first page's retry, offered with its failure. */
+  retryHistory(): Promise<void> {
+    return retryFirstPage(this);
+  }
+
+  /** A new IM connection: what arrived meanwhile is read from history; a group's members again. */
+  onImConnected(): void {
+    onConnectionBack(this);
+    if (this.isGroup) void loadGroupMembers(this);
   }
 
   /** The contact list, loaded once per screen; a failed load is not kept (the next use asks again) and rejects. */
@@ -386,6 +414,11 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   /** The text of a loaded, empty history. */
   get emptyHistoryHintText(): string {
     return this._hiddenBeforeJoin >= 1 ? '已隐藏进群前的聊天记录' : '暂无消息';
+  }
+
+  /** Why the history could not be read, shown with a retry instead of an empty history. */
+  get historyFailureText(): string | undefined {
+    return this._messages.length === 0 ? this._historyError : undefined;
   }
 
   /** The list shows while it has messages or the first page is still on its way. */

@@ -1,13 +1,17 @@
 /**
- * The conversation's history: the first page, older pages, the join-time filter and the check
- * with the server for messages revoked while this device was away. The list rules are plain
- * functions; the loaders drive a conversation state through `HistoryHost`.
+ * The conversation's history: the first page, older pages, the join-time filter, the catch-up
+ * after each new IM connection and the check with the server for messages revoked while this
+ * device was away. The list rules are plain functions; the loaders drive a conversation state
+ * through `HistoryHost`.
  */
 import type { ChatMessage } from '../../../data/chat_message';
 import type { ChatService } from '../../../data/chat_service';
 import type { RevokeInfo } from '../../../data/api_client';
+import { friendlyImError } from '../../../utils/im_error';
 
 export const FIRST_PAGE_SIZE = 25;
+/** Older pages a catch-up reads at most, after the newest, to join up with what is shown. */
+export const CATCH_UP_OLDER_PAGES = 4;
 
 /** Ascending send time; a copy. */
 export function sortByTime(list: readonly ChatMessage[]): ChatMessage[] {
@@ -40,6 +44,28 @@ export function appendMessage(list: readonly ChatMessage[], message: ChatMessage
 }
 
 /**
+ * The list with the incoming messages merged in: each id once, the revoked form winning over a
+ * shown unrevoked one, in time order. The same list when nothing changes.
+ */
+export function mergeMessages(list: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+  const index = new Map(list.map((m, i) => [m.id, i]));
+  let replaced: ChatMessage[] | undefined;
+  const added: ChatMessage[] = [];
+  for (const m of incoming) {
+    const i = index.get(m.id);
+    if (i === undefined) {
+      added.push(m);
+      index.set(m.id, -1);
+    } else if (i >= 0 && m.isRevoked && !list[i].isRevoked) {
+      replaced ??= [...list];
+      replaced[i] = m;
+    }
+  }
+  if (added.length === 0) return replaced ?? list;
+  return sortByTime([...(replaced ?? list), ...added]);
+}
+
+/**
  * The list once the first page is in: the page (after the join-time filter), the pending
  * optimistic messages not on it, and whatever reached the list while the page was loading
  * (live arrivals, own sends), each id once, the revoked form winning, in time order.
@@ -49,16 +75,7 @@ export function mergeFirstPage(
   filteredPage: readonly ChatMessage[],
   pending: readonly ChatMessage[],
 ): ChatMessage[] {
-  let merged: readonly ChatMessage[] = [...filteredPage];
-  const ids = new Set(merged.map((m) => m.id));
-  for (const m of pending) {
-    if (!ids.has(m.id)) {
-      merged = [...merged, m];
-      ids.add(m.id);
-    }
-  }
-  for (const m of current) merged = appendMessage(merged, m);
-  return sortByTime(merged);
+  return sortByTime(mergeMessages(mergeMessages(filteredPage, pending), current));
 }
 
 /** Of an older page, the messages not yet in the list, in their order. */
@@ -99,17 +116,34 @@ export interface HistoryHost {
   _loadingOlder: boolean;
   _noMoreHistory: boolean;
   _hiddenBeforeJoin: number;
+  /** Why the first page could not be loaded (shown with a retry); none once it is in. */
+  _historyError: string | undefined;
+  /** The first page or a catch-up is loading: they run one at a time. */
+  historyBusy: boolean;
+  /** The connection came back while one was loading: look again when it ends. */
+  historyAgain: boolean;
   /** Rows prepended so far (the list view keeps its place with it). */
   prependedCount: number;
   setState(fn?: () => void): void;
   pendingUploads(): readonly ChatMessage[];
   checkRevoked(conversationId: string, seqs: readonly number[]): Promise<ReadonlyMap<number, RevokeInfo>>;
   afterFirstPage(): void;
+  /** A catch-up brought messages; `nearBottom` is whether the newest was in view before. */
+  afterCatchUp(nearBottom: boolean): void;
+  isNearBottom(): boolean;
   debugLog(text: string): void;
 }
 
-/** The newest page. Never fails. */
+/**
+ * The newest page. Never fails: a failure is kept as the text the screen shows with its retry
+ * (a history that could not be read is never shown as an empty one).
+ */
 export async function loadFirstPage(host: HistoryHost): Promise<void> {
+  if (host.historyBusy) {
+    host.historyAgain = true;
+    return;
+  }
+  host.historyBusy = true;
   try {
     if (host.isGroup) host._joinTime = await host.chat.groupJoinTime(host.peerId);
     const page = await host.chat.loadHistory(host.conversationId, FIRST_PAGE_SIZE);
@@ -118,6 +152,7 @@ export async function loadFirstPage(host: HistoryHost): Promise<void> {
     const hidden = page.length - filtered.length;
     host.setState(() => {
       host._historyLoaded = true;
+      host._historyError = undefined;
       host._hiddenBeforeJoin = hidden;
       host._messages = mergeFirstPage(host._messages, filtered, host.pendingUploads());
     });
@@ -125,8 +160,93 @@ export async function loadFirstPage(host: HistoryHost): Promise<void> {
     void checkRevokedFromServer(host, host._messages);
   } catch (error) {
     host.debugLog(`load history failed: ${String(error)}`);
-    if (host.mounted) host.setState(() => (host._historyLoaded = true));
+    if (host.mounted) {
+      host.setState(() => {
+        host._historyLoaded = true;
+        host._historyError = friendlyImError(error, '消息加载失败');
+      });
+    }
+  } finally {
+    host.historyBusy = false;
   }
+  lookAgainIfAsked(host);
+}
+
+/** The retry the failure view offers. */
+export function retryFirstPage(host: HistoryHost): Promise<void> {
+  if (host.historyBusy) return Promise.resolve();
+  host.setState(() => {
+    host._historyError = undefined;
+    host._historyLoaded = false;
+  });
+  return loadFirstPage(host);
+}
+
+/**
+ * A new IM connection (a new session, or the old one resumed): messages may have reached the
+ * server without reaching the live stream, so the screen reads what is newer than it shows; a
+ * first page that failed is loaded now.
+ */
+export function onConnectionBack(host: HistoryHost): void {
+  if (!host.mounted) return;
+  if (host.historyBusy) {
+    host.historyAgain = true;
+    return;
+  }
+  if (!host._historyLoaded || host._historyError !== undefined) void loadFirstPage(host);
+  else void catchUp(host);
+}
+
+function lookAgainIfAsked(host: HistoryHost): void {
+  if (!host.historyAgain) return;
+  host.historyAgain = false;
+  onConnectionBack(host);
+}
+
+/**
+ * Reads back from the newest message until the oldest read is one the list shows (or the
+ * conversation's start, or the user's join time, is reached) and merges what was read, each
+ * message once. When more arrived than a catch-up reads, the history starts again from the newest
+ * messages, as a first page would, so no gap is ever shown as continuous. Never fails.
+ */
+export async function catchUp(host: HistoryHost): Promise<void> {
+  host.historyBusy = true;
+  try {
+    const known = new Set(host._messages.map((m) => m.id));
+    let read = await host.chat.loadHistory(host.conversationId, FIRST_PAGE_SIZE);
+    let atStart = read.length < FIRST_PAGE_SIZE;
+    const joinTime = host.isGroup ? host._joinTime : undefined;
+    const joined = () =>
+      atStart ||
+      known.size === 0 ||
+      known.has(read[0].id) ||
+      (joinTime !== undefined && read[0].time.getTime() < joinTime);
+    for (let pages = 0; !joined() && pages < CATCH_UP_OLDER_PAGES; pages++) {
+      const older = await host.chat.loadHistoryBefore(host.conversationId, read[0].id);
+      if (older.length === 0) atStart = true;
+      read = [...older, ...read];
+    }
+    if (!host.mounted) return;
+    const filtered = filterByJoinTime(read, host._joinTime, host.isGroup);
+    const nearBottom = host.isNearBottom();
+    const before = host._messages;
+    if (joined()) {
+      host.setState(() => (host._messages = mergeMessages(host._messages, filtered)));
+    } else {
+      host.setState(() => {
+        host._messages = mergeFirstPage([], filtered, host.pendingUploads());
+        host._hiddenBeforeJoin = read.length - filtered.length;
+        host._noMoreHistory = false;
+      });
+    }
+    if (host._messages !== before) host.afterCatchUp(nearBottom);
+    void checkRevokedFromServer(host, host._messages);
+  } catch (error) {
+    host.debugLog(`catch up failed: ${String(error)}`);
+  } finally {
+    host.historyBusy = false;
+  }
+  lookAgainIfAsked(host);
 }
 
 /** The page before the oldest message. Never fails; a call while one loads returns at once. */
