@@ -60,8 +60,16 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async appendText(path: string, text: string): Promise<void> {
     this.check('appendText', path);
+    this.append(path, this.encoder.encode(text));
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('appendBytes', path);
+    this.append(path, bytes);
+  }
+
+  private append(path: string, add: Uint8Array): void {
     const old = this.files.get(path) ?? new Uint8Array();
-    const add = this.encoder.encode(text);
     const next = new Uint8Array(old.length + add.length);
     next.set(old);
     next.set(add, old.length);

@@ -22,6 +22,10 @@ describe('CapacitorFileSystem in the browser', () => {
     await fs.writeBytes(staged, new Uint8Array([0, 1, 254, 255]));
     expect(await fs.exists(joinPath(temp, 'pending_upload'))).toBe(true);
     expect([...(await fs.readBytes(staged))]).toEqual([0, 1, 254, 255]);
+    const appended = joinPath(temp, 'parts/a.bin');
+    await fs.appendBytes(appended, new Uint8Array([1, 2, 3]));
+    await fs.appendBytes(appended, new Uint8Array([250, 0]));
+    expect([...(await fs.readBytes(appended))]).toEqual([1, 2, 3, 250, 0]);
 
     const moved = joinPath(temp, 'video_cache/x.mp4');
     await fs.mkdirs(joinPath(temp, 'video_cache'));

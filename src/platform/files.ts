@@ -25,6 +25,11 @@ export interface FileSystemPort {
   appendText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends bytes, creating the file (and its parents) when missing: a large file is written
+   * piece by piece without ever being whole in memory.
+   */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's length in bytes. */
   sizeBytes(path: string): Promise<number>;
   delete(path: string): Promise<void>;
@@ -158,6 +163,15 @@ export class CapacitorFileSystem implements FileSystemPort {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.ensureParent(path);
     await Filesystem.writeFile({ ...(await this.locate(path)), data: bytesToBase64(bytes), recursive: true });
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!(await this.exists(path))) {
+      await this.writeBytes(path, bytes);
+      return;
+    }
+    // Without an encoding the data is Base64 and the device's plugin appends the decoded bytes.
+    await Filesystem.appendFile({ ...(await this.locate(path)), data: bytesToBase64(bytes) });
   }
 
   async sizeBytes(path: string): Promise<number> {

@@ -11,6 +11,7 @@ import {
   createDownloadApk,
   createInstallApk,
   fileSystemPackageFiles,
+  packageWriteChunkBytes,
   type PackageFiles,
   type PackageSink,
 } from './app_update_service';
@@ -289,6 +290,41 @@ describe('createDownloadApk over the device file system', () => {
     const bytes = fs.files.get(path);
     expect(bytes?.length).toBe(1000);
     expect([bytes?.[0], bytes?.[333], bytes?.[999]]).toEqual([1, 2, 3]);
+  });
+
+  it('writes the package piece by piece as it arrives, never holding it whole', async () => {
+    const fs = new MemoryFileSystem();
+    const appended: number[] = [];
+    const append = fs.appendBytes.bind(fs);
+    fs.appendBytes = async (path, bytes) => {
+      appended.push(bytes.length);
+      await append(path, bytes);
+    };
+    const chunk = 64 * 1024;
+    const count = 48; // 3 MiB
+    let sent = 0;
+    const writtenWhenSending: number[] = [];
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === count) return controller.close();
+        writtenWhenSending.push(fs.files.get('/mem/temporary/tarvelo-update.apk')?.length ?? 0);
+        controller.enqueue(new Uint8Array(chunk).fill(sent % 256));
+        sent++;
+      },
+    });
+    const streamed: typeof fetch = async () =>
+      new Response(body, { status: 200, headers: { 'content-length': String(chunk * count) } });
+    const path = await createDownloadApk('https://update.test/big', () => {}, {
+      files: fileSystemPackageFiles(fs),
+      fetch: streamed,
+    });
+    const bytes = fs.files.get(path)!;
+    expect(bytes.length).toBe(chunk * count);
+    expect([bytes[0], bytes[chunk * 47]]).toEqual([0, 47]);
+    // Every call carries a bounded piece; the file grew while the body was still coming.
+    expect(Math.max(...appended)).toBeLessThanOrEqual(packageWriteChunkBytes);
+    expect(appended.reduce((a, b) => a + b, 0)).toBe(chunk * count);
+    expect(writtenWhenSending.at(-1)).toBeGreaterThanOrEqual(chunk * count - packageWriteChunkBytes - chunk);
   });
 
   it('deletes the partial package of a failed transfer', async () => {

@@ -93,32 +93,40 @@ export interface PackageFiles {
   delete(path: string): Promise<void>;
 }
 
+/** How much of the package is gathered before it is appended to the file in one call. */
+export const packageWriteChunkBytes = 256 * 1024;
+
 /**
- * The package files over the device's file system. The file system writes whole files only,
- * so the chunks are gathered and each flush writes everything received so far.
+ * The package files over the device's file system. Chunks are appended to the file as they
+ * arrive, a few of them gathered per call (each call crosses to the device's side), so at most one
+ * such piece of the package is ever in memory.
  */
 export function fileSystemPackageFiles(fs: FileSystemPort = fileSystem): PackageFiles {
   return {
     tempPath: async (name) => joinPath(await fs.directory('temporary'), name),
     async openWrite(path) {
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      const writeAll = async () => {
-        const all = new Uint8Array(length);
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        if (pendingBytes === 0) return;
+        const piece = new Uint8Array(pendingBytes);
         let at = 0;
-        for (const chunk of chunks) {
-          all.set(chunk, at);
+        for (const chunk of pending) {
+          piece.set(chunk, at);
           at += chunk.length;
         }
-        await fs.writeBytes(path, all);
+        pending = [];
+        pendingBytes = 0;
+        await fs.appendBytes(path, piece);
       };
       await fs.writeBytes(path, new Uint8Array());
       return {
         async write(chunk) {
-          chunks.push(chunk);
-          length += chunk.length;
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+          if (pendingBytes >= packageWriteChunkBytes) await flush();
         },
-        flush: writeAll,
+        flush,
         close: async () => {},
       };
     },
