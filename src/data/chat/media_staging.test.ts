@@ -84,6 +84,18 @@ describe('MediaStaging', () => {
     expect(await staging.pickImage()).toBeUndefined();
   });
 
+  it('a camera video is described as "video/mp4", whatever the recorder called it', async () => {
+    picker.videos.push(fakePickedFile('rec.webm', 4096, 'video/webm', 'blob:rec'));
+    thumbnail.reply = { path: 'blob:thumb', width: 640, height: 480, durationMs: 3000 };
+    expect(await staging.pickVideo()).toMatchObject({
+      isVideo: true,
+      name: 'rec.webm',
+      size: 4096,
+      mimeType: 'video/mp4',
+      localPath: 'blob:rec',
+    });
+  });
+
   it('an image the decoder cannot finish is still returned, with size 0 after 5 s', async () => {
     vi.useFakeTimers();
     decode.mockImplementation(() => new Promise(() => {}));
@@ -122,7 +134,8 @@ describe('MediaStaging', () => {
       isVideo: true,
       base64Data: '',
       size: 2048,
-      mimeType: 'video/3gpp',
+      // Classified by the picker's "video/3gpp", described as the video message's type.
+      mimeType: 'video/mp4',
       durationSec: 2,
       width: 320,
       height: 240,

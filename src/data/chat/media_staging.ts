@@ -198,12 +198,16 @@ export class MediaStaging {
     });
   }
 
+  /**
+   * A video is described as "video/mp4" whatever the picker said (its own type only decided that
+   * it is a video): that is the type the video message carries.
+   */
   private async describeVideo(file: PickedFile): Promise<PickedMedia> {
     const probe = await this.probeVideo(file.path);
     return new PickedMedia({
       name: file.name,
       size: file.size,
-      mimeType: file.mimeType.toLowerCase().startsWith('video/') ? file.mimeType : 'video/mp4',
+      mimeType: 'video/mp4',
       width: probe.width,
       height: probe.height,
       durationSec: probe.durationSec,
