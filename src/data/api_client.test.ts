@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, type ApiClientOptions } from './api_client';
+import { ApiClient, ApiException, invalidIdText, type ApiClientOptions } from './api_client';
 import { reply, sendJson, TestServer, type Handler } from './api/test_server';
 import { serveClientTests } from './api/client_test_server';
 import { MemoryPreferenceStore } from '../platform/preferences.fake';
@@ -174,15 +174,19 @@ describe('request', () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('fails with "网络异常：" when the server cannot be reached', async () => {
+  it('fails with "网络异常：" and a Chinese reason when the server cannot be reached', async () => {
     const gone = new TestServer();
     const baseUrl = await gone.start();
     await gone.stop();
-    const api = new ApiClient(baseUrl, { secureStore: new MemorySecureStore(), preferences: new MemoryPreferenceStore() });
-    const { code, message } = await apiFailure(api.me());
-    expect(code).toBe(-1);
-    expect(message.startsWith('网络异常：')).toBe(true);
-    expect(message.length).toBeGreaterThan('网络异常：'.length);
+    const debug: string[] = [];
+    const api = new ApiClient(baseUrl, {
+      secureStore: new MemorySecureStore(),
+      preferences: new MemoryPreferenceStore(),
+      debug: (line) => debug.push(line),
+    });
+    expect(await apiFailure(api.me())).toEqual({ code: -1, message: '网络异常：服务器拒绝连接' });
+    // The runtime's own words stay on the debug console.
+    expect(debug.join('\n')).toMatch(/\[API\] network failure on \/api\/v1\/me: .*ECONNREFUSED/);
   });
 
   it('fails with "请求超时，请检查网络" when the body is not read within the limit after the headers', async () => {
@@ -209,9 +213,19 @@ describe('request', () => {
     const { api } = await makeClient();
     await api.claimRedPacket('../me/devices/X/offline?');
     expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/red-packets/..%2Fme%2Fdevices%2FX%2Foffline%3F/claim']);
-    // Dot segments would be resolved away by URL parsing, and an empty id names another endpoint.
-    for (const bad of ['..', '.', '']) {
-      expect(await failure(api.redPacketDetail(bad))).toBeInstanceOf(RangeError);
+    // Dot segments would be resolved away by URL parsing, and an empty id names another endpoint:
+    // they fail as the client's own refusal, with a text the screens can show, and send nothing.
+    for (const [bad, call] of [
+      ['..', () => api.redPacketDetail('..')],
+      ['.', () => api.contactDetail('.')],
+      ['', () => api.offlineDevice('')],
+    ] as const) {
+      const error = await failure(call());
+      expect(error, bad).toBeInstanceOf(ApiException);
+      expect({ code: (error as ApiException).code, message: (error as ApiException).message }).toEqual({
+        code: -1,
+        message: invalidIdText,
+      });
     }
     // A literal percent sign is encoded too, so ".%2E" is no dot segment either.
     server.on('GET', '/api/v1/red-packets/.%252E', reply({ code: 0, data: { id: 2 } }));

@@ -38,6 +38,7 @@ import { type PreferenceStore, preferenceStore } from '../platform/preferences';
 import { type SecureStore, secureStore as defaultSecureStore, WebCryptoSecureStore } from '../platform/secure_store';
 import { GroupMember } from './chat_service';
 import { JsonInteger, parseJson, stringifyJson } from './api/json';
+import { networkFailureDetail, networkFailureText } from './api/network_failure';
 
 export { JsonInteger, NumberFormatError } from './api/json';
 
@@ -109,22 +110,18 @@ const credentialKeys = ['tv_token', 'tv_refresh_token', 'tv_im_user_id', 'tv_im_
 const deviceIdKey = 'tv_device_id';
 const uploadChunkSize = 0x10000;
 
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && cause.message !== error.message) {
-      return `${error.message} (${cause.message})`;
-    }
-    return error.message || error.name;
-  }
-  return String(error);
-}
+/** The text of an id that cannot name anything on the server (empty, "." or ".."). */
+export const invalidIdText = '参数无效：编号为空或格式不正确';
 
-/** One path segment: percent-encoded, and never empty or a dot segment that URL parsing would resolve. */
+/**
+ * One path segment: percent-encoded, and never empty or a dot segment that URL parsing would
+ * resolve. Such an id (a device's id is empty by default) fails like a refused request, before
+ * anything is sent.
+ */
 export function pathSegment(id: string): string {
   const encoded = encodeURIComponent(id);
   if (encoded === '' || /^(\.|%2e){1,2}$/i.test(encoded)) {
-    throw new RangeError(`not usable as a path segment: "${id}"`);
+    throw new ApiException(-1, invalidIdText);
   }
   return encoded;
 }
@@ -208,6 +205,12 @@ export class ApiClient {
     throw this._refusal(reply.code, reply.message ?? '请求失败');
   }
 
+  /** A request that got no answer: a Chinese text for the user, the runtime's words for the console. */
+  private _networkFailure(path: string, error: unknown): ApiException {
+    this.debug(`[API] network failure on ${path}: ${networkFailureDetail(error)}`);
+    return new ApiException(-1, `网络异常：${networkFailureText(error)}`);
+  }
+
   private _refusal(code: number, message: string): ApiException {
     const error = new ApiException(code, message);
     if (code !== -1) this.refusals.add(error);
@@ -245,7 +248,7 @@ export class ApiClient {
       bytes = await readBodyWithin(response, this.bodyTimeoutMs, () => abort.abort());
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw new ApiException(-1, '请求超时，请检查网络');
-      throw new ApiException(-1, `网络异常：${describe(error)}`);
+      throw this._networkFailure(path, error);
     }
     return this._decode(status, bytes);
   }
@@ -860,7 +863,7 @@ export class ApiClient {
       body = reply.body;
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw new ApiException(-1, '上传超时，请检查网络后重试');
-      throw new ApiException(-1, `网络异常：${describe(error)}`);
+      throw this._networkFailure('/api/v1/files/upload', error);
     }
     const reply = this._decode(status, body);
     if (reply.code === 0) return readText(readObject({ data: reply.data }, 'data') ?? {}, 'url');

@@ -130,6 +130,6 @@ describe('uploadChatFileBytes', () => {
     const { api } = await makeClient();
     const error = (await api.uploadChatFileBytes(bytesOf(10), 'a').catch((e: unknown) => e)) as ApiException;
     expect(error.code).toBe(-1);
-    expect(error.message.startsWith('网络异常：')).toBe(true);
+    expect(error.message).toBe('网络异常：连接已断开');
   });
 });
