@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { normalizeMediaUrl } from './media_url';
+import { avatarImageUrl } from './media_url';
 
 /** The fallback letter: the first character of the trimmed name, or "?". */
 export function fallbackLetter(name: string): string {
@@ -38,9 +38,12 @@ function Fallback({ name, radius }: { name: string; radius: number }) {
   );
 }
 
-/** A user's circular avatar; the letter fallback when there is no image or it fails to load. */
+/**
+ * A user's circular avatar; the letter fallback when there is no image, it is not an http(s)
+ * address, or it fails to load.
+ */
 export function UserAvatar({ url, name, radius = 22 }: UserAvatarProps) {
-  const src = normalizeMediaUrl(url);
+  const src = avatarImageUrl(url);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (src === '' || failedSrc === src) return <Fallback name={name} radius={radius} />;
   return (

@@ -44,3 +44,14 @@ export function isHttpUrl(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * The address an avatar image is loaded from: normalised, and only an http(s) one. Avatars come
+ * from the server and from other users' messages, so a local file, a data: or any other address
+ * never reaches the image element (the letter or gradient shows instead).
+ */
+export function avatarImageUrl(url: string | null | undefined, settings: MediaUrlSettings = config): string {
+  if (!url) return '';
+  const normalised = normalizeMediaUrl(url, settings);
+  return isHttpUrl(normalised) ? normalised : '';
+}

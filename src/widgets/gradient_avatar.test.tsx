@@ -67,4 +67,13 @@ describe('GradientAvatar', () => {
     expect(getComputedStyle(square).borderRadius).toBe('50%');
     expect(container.querySelector('img')).toBeNull();
   });
+
+  it.each(['file:///sdcard/DCIM/a.jpg', '/data/user/0/app/files/a.png', 'data:image/png;base64,AAAA', 'blob:x'])(
+    'an avatar address that is not http(s) (%s) shows the gradient and loads nothing',
+    (url) => {
+      const { container } = render(<GradientAvatar name="Bob" radius={20} url={url} />);
+      expect(container.querySelector('img')).toBeNull();
+      expect(screen.getByTestId('gradient-square').textContent).toBe('B');
+    },
+  );
 });

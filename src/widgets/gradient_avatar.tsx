@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { normalizeMediaUrl } from '../utils/media_url';
+import { avatarImageUrl } from '../utils/media_url';
 
 /** The eight gradients, each drawn from the top-left to the bottom-right corner. */
 export const avatarGradients: ReadonlyArray<readonly [string, string]> = [
@@ -74,7 +74,8 @@ function GradientSquare({ name, radius, round }: { name: string; radius: number;
  * or when the image fails, the name's gradient with its first character.
  */
 export function GradientAvatar({ name, radius, url }: GradientAvatarProps) {
-  const src = url ? normalizeMediaUrl(url) : '';
+  // Only an http(s) image; anything else (a local file named in a message) shows the gradient.
+  const src = avatarImageUrl(url);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (src === '') return <GradientSquare name={name} radius={radius} />;
   const failed = failedSrc === src;
