@@ -4,6 +4,7 @@
  * which is not an `ApiException`). Numbers parsed by the REST client keep their source text,
  * so integers are told from fractions (`150.0` is no integer) and large ids keep every digit.
  */
+import { neutralizeBidi } from '../utils/bidi';
 import { isIntegerLiteral, numberSource } from '../data/api/json';
 
 export type JsonObject = Record<string, unknown>;
@@ -30,11 +31,12 @@ function get(o: JsonObject, key: string): unknown {
   return value === null ? undefined : value;
 }
 
+/** Text of a record; names and other texts of users come without reordering characters. */
 export function readText(o: JsonObject, key: string, fallback = ''): string {
   const v = get(o, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'string') throw wrongType(key, 'text', v);
-  return v;
+  return neutralizeBidi(v);
 }
 
 /** Text that may be absent: none (undefined) when absent or null. */
@@ -42,7 +44,7 @@ export function readOptionalText(o: JsonObject, key: string): string | undefined
   const v = get(o, key);
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw wrongType(key, 'text', v);
-  return v;
+  return neutralizeBidi(v);
 }
 
 export function readFlag(o: JsonObject, key: string, fallback = false): boolean {

@@ -302,6 +302,25 @@ describe('loadConversations', () => {
     });
   });
 
+  it('shows names and previews of others without reordering characters', async () => {
+    const { sdk, chat } = await setUp();
+    sdk.conversations = [
+      group('g1', {
+        showName: 'team\u202EA',
+        latestMsg: {
+          ...text('x'),
+          contentType: 105,
+          sessionType: 3,
+          groupID: 'g1',
+          senderNickname: '\u202Eve',
+          fileElem: { fileName: 'invoice\u202Efdp.exe' },
+        },
+      }),
+    ];
+    const [row] = await chat.loadConversations();
+    expect(row).toMatchObject({ title: 'teamA', preview: 've: [文件] invoicefdp.exe' });
+  });
+
   it.each<[string, OpenImMessage, boolean, string]>([
     [
       'captioned image in a group',

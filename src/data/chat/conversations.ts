@@ -16,6 +16,7 @@ import type { ChatMessage } from '../chat_message';
 import { ChatService, ChatSession } from '../chat_service';
 import { imTimeMs } from './conversion';
 import type { ChatStreams } from './events';
+import { neutralizeBidi } from '../../utils/bidi';
 
 /** Only this many conversations, the first in the SDK's order, are ever listed. */
 export const CONVERSATION_LIMIT = 100;
@@ -186,8 +187,9 @@ export class ConversationList {
       conversationId: conversation.conversationID ?? '',
       peerId: (isGroup ? conversation.groupID : conversation.userID) ?? '',
       isGroup,
-      title: conversation.showName ?? DEFAULT_TITLE,
-      preview,
+      // Names and previews written by others, without reordering characters.
+      title: neutralizeBidi(conversation.showName ?? DEFAULT_TITLE),
+      preview: neutralizeBidi(preview),
       time: typeof sendTime === 'number' ? this.host.fromSendTime(sendTime) : undefined,
       unreadCount: conversation.unreadCount ?? 0,
       isPinned: conversation.isPinned ?? false,

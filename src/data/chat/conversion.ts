@@ -10,6 +10,7 @@ import { ChatMessage, decodeJsonObject, parseCaptionEx, parseForwardedEx } from 
 import type { OpenImMessage } from '../../platform/openim/types';
 import { ChatService } from '../chat_service';
 import { systemNoticeText } from './notice_texts';
+import { neutralizeBidi } from '../../utils/bidi';
 
 type Obj = Readonly<Record<string, unknown>>;
 
@@ -47,9 +48,10 @@ function objAt(o: Obj | undefined, key: string): Obj | undefined {
   return isObj(value) ? value : undefined;
 }
 
+/** A text of the IM message; texts of other users come without reordering characters. */
 function strAt(o: Obj | undefined, key: string): string | undefined {
   const value = o?.[key];
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' ? neutralizeBidi(value) : undefined;
 }
 
 function numAt(o: Obj | undefined, key: string): number | undefined {

@@ -8,6 +8,7 @@ import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImMessage } from '../../platform/openim/types';
 import type { ChatMessage } from '../chat_message';
 import type { ChatSession, GroupEvent, RevokedNotice } from '../chat_service';
+import { neutralizeBidi } from '../../utils/bidi';
 
 /** The seven streams, created in this order and never closed. */
 export class ChatStreams {
@@ -69,7 +70,7 @@ export function installChatListeners(host: EventsHost): void {
     onGroupDismissed: (group) => {
       streams.groupEvents.publish({
         groupId: group.groupID ?? '',
-        groupName: group.groupName ?? '',
+        groupName: neutralizeBidi(group.groupName ?? ''),
         isDismissed: true,
       });
       reloadSoon();
@@ -77,7 +78,7 @@ export function installChatListeners(host: EventsHost): void {
     onJoinedGroupDeleted: (group) => {
       streams.groupEvents.publish({
         groupId: group.groupID ?? '',
-        groupName: group.groupName ?? '',
+        groupName: neutralizeBidi(group.groupName ?? ''),
         isDismissed: false,
       });
       reloadSoon();

@@ -7,6 +7,7 @@ import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImGroupApplication, OpenImGroupMember } from '../../platform/openim/types';
 import { GroupMember, GroupRole, type GroupApplicationItem } from '../chat_service';
 import { IM_MS_THRESHOLD, imTimeMs } from './conversion';
+import { neutralizeBidi } from '../../utils/bidi';
 
 /** Only the first this many members of a group are fetched. */
 export const MEMBER_LIMIT = 500;
@@ -23,7 +24,7 @@ export function toGroupMember(record: OpenImGroupMember): GroupMember {
   const joinTime = num(record.joinTime) ?? 0;
   return new GroupMember({
     userId: record.userID ?? '',
-    nickname: record.nickname ?? '',
+    nickname: neutralizeBidi(record.nickname ?? ''),
     roleLevel: num(record.roleLevel) ?? GroupRole.member,
     muteEndTime: muteEnd > IM_MS_THRESHOLD ? Math.trunc(muteEnd / 1000) : muteEnd,
     joinTime: imTimeMs(joinTime),
@@ -36,9 +37,9 @@ export function toGroupApplication(record: OpenImGroupApplication): GroupApplica
   return {
     groupId: record.groupID ?? '',
     userId: record.userID ?? '',
-    nickname: record.nickname ?? '',
+    nickname: neutralizeBidi(record.nickname ?? ''),
     faceUrl: record.userFaceURL ?? '',
-    reqMsg: record.reqMsg ?? '',
+    reqMsg: neutralizeBidi(record.reqMsg ?? ''),
     handleResult: num(record.handleResult) ?? 0,
     reqTime: num(record.reqTime) ?? 0,
   };

@@ -6,6 +6,7 @@ import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImMessage } from '../../platform/openim/types';
 import type { ChatMessage } from '../chat_message';
 import type { MessageSearchGroup, MessageSearchResult } from '../chat_service';
+import { neutralizeBidi } from '../../utils/bidi';
 
 /** The page size of `loadHistoryBefore` when the caller gives none. */
 export const DEFAULT_OLDER_PAGE = 40;
@@ -90,7 +91,7 @@ export class MessageHistory {
     const items = Array.isArray(reply?.searchResultItems) ? reply.searchResultItems : [];
     const groups: MessageSearchGroup[] = items.map((item) => ({
       conversationId: item.conversationID ?? '',
-      showName: item.showName ?? '',
+      showName: neutralizeBidi(item.showName ?? ''),
       messageCount: item.messageCount ?? 0,
       messages: this.convertAll(item.messageList),
     }));

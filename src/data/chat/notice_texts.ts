@@ -4,6 +4,8 @@
  * or of the wrong type, and then the text falls back to its form without that name.
  */
 
+import { neutralizeBidi } from '../../utils/bidi';
+
 type Detail = Readonly<Record<string, unknown>>;
 
 const FIXED_TEXTS: ReadonlyMap<number, string> = new Map([
@@ -34,7 +36,7 @@ const FIXED_TEXTS: ReadonlyMap<number, string> = new Map([
 function nicknameOf(user: unknown): string {
   if (typeof user !== 'object' || user === null || Array.isArray(user)) return '';
   const nickname = (user as Record<string, unknown>)['nickname'];
-  return typeof nickname === 'string' ? nickname : '';
+  return typeof nickname === 'string' ? neutralizeBidi(nickname) : '';
 }
 
 /** The non-empty nicknames of a list entry, joined with "、". */
