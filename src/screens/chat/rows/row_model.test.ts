@@ -51,6 +51,12 @@ describe('line texts', () => {
   it.each([
     [{ state: 'ended', duration: 0 }, true, '语音通话 · 通话时长 00:00'],
     [{ state: 'ended', duration: 4500, media: 'video' }, false, '视频通话 · 通话时长 75:00'],
+    [{ state: 'ended', duration: 86_400 }, false, '语音通话 · 通话时长 1440:00'],
+    // Out of 0 to 24 hours: no duration rather than "1.66e+306:56" or "0-2:0-1".
+    [{ state: 'ended', duration: 86_401 }, false, '语音通话 · 通话已结束'],
+    [{ state: 'ended', duration: 1e308 }, false, '语音通话 · 通话已结束'],
+    [{ state: 'ended', duration: -121 }, false, '语音通话 · 通话已结束'],
+    [{ state: 'ended', duration: 'abc' }, false, '语音通话 · 通话时长 00:00'],
     [{ state: 'cancelled' }, true, '语音通话 · 已取消'],
     [{ state: 'cancelled' }, false, '语音通话 · 对方已取消'],
     [{ state: 'rejected' }, true, '语音通话 · 对方已拒接'],

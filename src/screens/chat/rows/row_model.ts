@@ -70,7 +70,13 @@ function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** A call record: whether it was a video call, and its line of text. */
+/** The longest call duration a record is believed for, in seconds. */
+const MAX_CALL_SECONDS = 24 * 3600;
+
+/**
+ * A call record: whether it was a video call, and its line of text. The record comes from the
+ * other side; a duration outside 0 to 24 hours is not shown at all rather than as nonsense.
+ */
 export function callLogText(customData: JsonObject | undefined, isMine: boolean): { video: boolean; text: string } {
   const data = customData ?? {};
   const video = String(data['media'] ?? '') === 'video';
@@ -80,7 +86,10 @@ export function callLogText(customData: JsonObject | undefined, isMine: boolean)
   let stateText: string;
   switch (state) {
     case 'ended':
-      stateText = `通话时长 ${two(Math.floor(duration / 60))}:${two(duration % 60)}`;
+      stateText =
+        duration >= 0 && duration <= MAX_CALL_SECONDS
+          ? `通话时长 ${two(Math.floor(duration / 60))}:${two(duration % 60)}`
+          : '通话已结束';
       break;
     case 'cancelled':
       stateText = isMine ? '已取消' : '对方已取消';
