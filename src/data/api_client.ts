@@ -110,6 +110,9 @@ const credentialKeys = ['tv_token', 'tv_refresh_token', 'tv_im_user_id', 'tv_im_
 const deviceIdKey = 'tv_device_id';
 const uploadChunkSize = 0x10000;
 
+/** Why signing in is refused on a page over plain HTTP (other than localhost). */
+export const insecureOriginText = '当前页面不是安全连接（HTTPS），登录信息无法加密保存。请使用 HTTPS 地址或在本机（localhost）打开';
+
 /** The text of an id that cannot name anything on the server (empty, "." or ".."). */
 export const invalidIdText = '参数无效：编号为空或格式不正确';
 
@@ -414,6 +417,9 @@ export class ApiClient {
   }
 
   private async _login(path: string, body: JsonObject): Promise<LoginSession> {
+    // Where the credentials could not be stored encrypted (a page over plain HTTP), the password is
+    // not sent either.
+    if (!this.secureStore.canEncrypt()) throw new ApiException(-1, insecureOriginText);
     const data = await this._request('POST', path, { ...body, platformId: 2 });
     const session = this._parseSession(data);
     await this._persistSession(session.token, session.refreshToken, session);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, NumberFormatError } from './api_client';
+import { ApiClient, ApiException, insecureOriginText, NumberFormatError } from './api_client';
 import { reply, TestServer } from './api/test_server';
 import { MemoryPreferenceStore } from '../platform/preferences.fake';
 import { MemorySecureStore } from '../platform/secure_store.fake';
@@ -709,6 +709,18 @@ describe('operation rules', () => {
     await expect(api.loginByEmail('a@b.cn', 'pw')).rejects.toBeInstanceOf(ApiException);
     expect(Object.fromEntries(secureStore.values)).toEqual(before);
     expect(api.accessToken).toBe('acc');
+  });
+
+  it.each([
+    ['sign-in', (api: ApiClient) => api.loginByUsername('qi', 'pw')],
+    ['registration', (api: ApiClient) => api.register('qi', 'username', '', 'pw1', '')],
+  ])('a %s where nothing can be encrypted (plain HTTP) fails before anything is sent', async (_road, call) => {
+    const { api, secureStore } = await makeClient();
+    secureStore.encrypts = false;
+    const sentBefore = server.requests.length;
+    await expect(call(api)).rejects.toMatchObject({ code: -1, message: insecureOriginText });
+    await expect(call(api)).rejects.toBeInstanceOf(ApiException);
+    expect(server.requests).toHaveLength(sentBefore);
   });
 
   it('a refused sign-in stores nothing and shows the server message', async () => {

@@ -4,11 +4,17 @@ import type { SecureStore } from './secure_store';
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   fail = false;
+  /** False stands for a page where nothing can be encrypted (plain HTTP). */
+  encrypts = true;
   /** Every call in order, e.g. "set tv_token", "remove tv_im_token". */
   readonly log: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  canEncrypt(): boolean {
+    return this.encrypts;
   }
 
   private check(): void {

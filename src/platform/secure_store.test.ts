@@ -10,6 +10,14 @@ function stores() {
 }
 
 describe('WebCryptoSecureStore', () => {
+  it('can encrypt only where Web Crypto is there (not on a page over plain HTTP)', () => {
+    const { preferences, indexedDB } = stores();
+    expect(new WebCryptoSecureStore(preferences, { indexedDB }).canEncrypt()).toBe(true);
+    // An insecure context has the crypto object without its subtle part.
+    const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) } as unknown as Crypto;
+    expect(new WebCryptoSecureStore(preferences, { indexedDB, crypto: insecure }).canEncrypt()).toBe(false);
+  });
+
   it('keeps only ciphertext in the preferences and reads the value back', async () => {
     const { store, preferences } = stores();
     await store.set('tv_token', 'secret-access-token');

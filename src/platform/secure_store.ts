@@ -6,6 +6,11 @@ import { type PreferenceStore, preferenceStore } from './preferences';
  * Values are texts; reading a key that is absent (or can no longer be decrypted) gives null.
  */
 export interface SecureStore {
+  /**
+   * Whether values can be encrypted here at all. A browser page over plain HTTP (other than
+   * localhost) has no Web Crypto, so nothing could be stored safely.
+   */
+  canEncrypt(): boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -46,6 +51,10 @@ export class WebCryptoSecureStore implements SecureStore {
   ) {
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.crypto = options.crypto ?? globalThis.crypto;
+  }
+
+  canEncrypt(): boolean {
+    return this.crypto?.subtle !== undefined && this.idb !== undefined;
   }
 
   private openDb(): Promise<IDBDatabase> {
