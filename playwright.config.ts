@@ -18,8 +18,8 @@ function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found for the browser tests. Install it (as root: apt-get install -y chromium fonts-wqy-microhei) ' +
-      'or set CHROMIUM_PATH to a Chromium binary.',
+    'No Chromium found for the browser tests. Run `bash tools/test.sh` as root, which installs it with its fonts ' +
+      '(apt-get install -y chromium fonts-wqy-microhei fonts-noto-color-emoji), or set CHROMIUM_PATH to a Chromium binary.',
   );
 }
 
