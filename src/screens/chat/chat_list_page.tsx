@@ -122,7 +122,9 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
       return (
         <Centred>
           <CloudOffIcon sx={{ fontSize: 48, color: s.onSurfaceVariant }} />
-          <Typography color="text.secondary">{imError || 'IM 连接超时，请检查网络后重试'}</Typography>
+          <Typography data-testid="im-state" color="text.secondary">
+            {imError ? `IM 连接异常：${imError}` : 'IM 连接超时，请检查网络后重试'}
+          </Typography>
           <Button
             variant="outlined"
             startIcon={<RefreshIcon />}
