@@ -1,31 +1,41 @@
 import { useEffect, useState } from 'react';
 import { config } from './config';
-import { NavigatorHost, NavigatorState, rootNavigatorKey } from './core/navigator';
+import { usePrefetchWhenIdle } from './core/lazy_page';
+import { NavigatorHost, NavigatorState, navigatorViews, rootNavigatorKey } from './core/navigator';
 import { usePageState } from './core/page_state';
 import { ApiClient, ApiException } from './data/api_client';
 import { activeSession, pendingFriendRequests, pendingHighlight } from './data/app_state';
-import { ChatService } from './data/chat_service';
+import { DeferredRootChat } from './data/chat_service_loader';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
 import { LoginPage } from './screens/auth/login_page';
-import { HomeShellPage } from './screens/home/home_shell_page';
+import {
+  ForgotPasswordPage,
+  HomeShellPage,
+  RegisterPage,
+  SupportContactDialog,
+} from './screens/lazy_screens';
 import { SplashPage } from './screens/splash_page';
 import { CrashReporter } from './services/crash_reporter';
-import { NotificationService } from './services/notification_service';
 import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';
 import { AppThemeProvider } from './theme/app_theme_provider';
-import { routeBoundary } from './widgets/crash_fallbacks';
+import { DialogCrashFallback, routeBoundary } from './widgets/crash_fallbacks';
 
 /** The process's own collaborators of the root. */
 export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
+  const chat = new DeferredRootChat();
   return {
     api: new ApiClient(config.apiBaseUrl),
-    chat: () => ChatService.instance,
+    chat: () => chat,
     setSessionExpiredHandler: (handler) => {
       ApiClient.onSessionExpired = handler;
     },
     apiErrorCode: (error) => (error instanceof ApiException ? error.code : null),
-    notifications: NotificationService.instance,
+    // The notification service loads with the home shell; signing out cancels what it showed.
+    notifications: {
+      cancelAll: () =>
+        import('./services/notification_service').then((m) => m.NotificationService.instance.cancelAll()),
+    },
     crashReport: () => CrashReporter.consumeLastCrash(),
     pendingFriendRequests,
     wideSelection: { activeSession, pendingHighlight },
@@ -61,6 +71,15 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
   });
   const state = usePageState(() => new _TarveloAppState((options ?? defaultRootOptions)()));
   useEffect(() => listenBackButton(() => navigator.handleBack()), [navigator]);
+  // What the sign-in screen leads to, fetched once it is on screen and the main thread is idle.
+  usePrefetchWhenIdle([
+    HomeShellPage,
+    navigatorViews,
+    RegisterPage,
+    ForgotPasswordPage,
+    SupportContactDialog,
+    DialogCrashFallback,
+  ]);
 
   return (
     <AppThemeProvider>

@@ -87,7 +87,7 @@ describe('NavigatorState', () => {
     act(() => {
       chosen = showActionSheet('禁言时长', [{ value: 10, label: '10 分钟' }, { value: 60, label: '1 小时' }], nav);
     });
-    expect(screen.getByText('禁言时长')).toBeTruthy();
+    expect(await screen.findByText('禁言时长')).toBeTruthy();
     await userEvent.click(screen.getByText('1 小时'));
     await expect(chosen!).resolves.toBe(60);
 
@@ -100,11 +100,11 @@ describe('NavigatorState', () => {
     await expect(chosen!).resolves.toBeUndefined();
   });
 
-  it('shows transient bars for 4 s by default', () => {
+  it('shows transient bars for 4 s by default', async () => {
     const nav = new NavigatorState();
     host(nav);
     act(() => nav.showSnackBar('已复制'));
-    expect(screen.getByText('已复制')).toBeTruthy();
+    expect(await screen.findByText('已复制')).toBeTruthy();
     expect(nav.snackBar.value?.durationMs).toBe(4000);
     act(() => nav.showSnackBar('有新版本', { durationMs: null }));
     expect(nav.snackBar.value?.durationMs).toBeNull();

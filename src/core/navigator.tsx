@@ -1,19 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
+import { lazyPage, type Preloadable } from './lazy_page';
 import { ValueNotifier, useValue } from './value_notifier';
 
 /** How a route covers what is below it. */
@@ -230,6 +217,17 @@ interface RouteHandle {
   pop: (result?: unknown) => void;
 }
 
+// The transient bar and the dialogs load with their first use (or when the app is idle, see
+// `navigatorViews`), not with the first screen.
+const SnackBarHost = lazyPage(() => import('./navigator_views').then((m) => m.SnackBarHost));
+const ConfirmDialog = lazyPage(() => import('./navigator_views').then((m) => m.ConfirmDialog));
+const ActionSheet = lazyPage(() => import('./navigator_views').then((m) => m.ActionSheet));
+
+/** The navigator's own views, for `prefetchWhenIdle`. */
+export const navigatorViews: Preloadable = {
+  preload: () => Promise.all([SnackBarHost.preload(), ConfirmDialog.preload()]).then(() => undefined),
+};
+
 /** Routes stack from here; transient bars (3000) stay above them all. */
 const routeLayerBase = 1200;
 
@@ -263,83 +261,12 @@ export function useBottomChrome(): (element: HTMLElement | null) => void {
   );
 }
 
-/** Gap between a bar and what it keeps clear of. */
-const clearanceGap = 8;
-
-/** The lift the host gives the bar while one is shown, followed as the bottom elements change. */
-function useSnackBarClearance(navigator: NavigatorState, open: boolean): number {
-  const [clearance, setClearance] = useState(0);
-  const chrome = useValue(navigator.bottomChrome);
-  const routes = useValue(navigator.routes);
-  useEffect(() => {
-    if (!open || typeof window === 'undefined') return;
-    const measure = () => setClearance(navigator.bottomClearance(window.innerHeight));
-    measure();
-    window.addEventListener('resize', measure);
-    // A panel opening above the input bar, or the reply bar, changes its height.
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    for (const element of chrome.keys()) observer?.observe(element);
-    return () => {
-      window.removeEventListener('resize', measure);
-      observer?.disconnect();
-    };
-  }, [navigator, open, chrome, routes]);
-  return open ? clearance : 0;
-}
-
-function SnackBarHost({ navigator }: { navigator: NavigatorState }) {
-  const snack = useValue(navigator.snackBar);
-  const clearance = useSnackBarClearance(navigator, snack !== null);
-  // A bar that never times out can always be closed by hand.
-  const closable = snack !== null && snack.durationMs === null;
-  return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      autoHideDuration={snack?.durationMs ?? null}
-      onClose={(_event, reason) => {
-        if (reason === 'clickaway') return;
-        navigator.hideSnackBar(snack?.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        zIndex: 3000,
-        // Doubled specificity beats the bar's own bottom offsets at every width.
-        ...(clearance > 0 ? { '&&': { bottom: clearance + clearanceGap } } : {}),
-      }}
-      // The theme's snack-bar colours apply to this content (light and dark differ).
-      message={snack?.text}
-      action={
-        snack?.action || closable ? (
-          <>
-            {snack?.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                sx={{ fontWeight: 600 }}
-                onClick={() => {
-                  snack.action?.onPressed();
-                  navigator.hideSnackBar(snack.id);
-                }}
-              >
-                {snack.action.label}
-              </Button>
-            ) : null}
-            {closable ? (
-              <IconButton
-                aria-label="关闭"
-                color="inherit"
-                size="small"
-                onClick={() => navigator.hideSnackBar(snack.id)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            ) : null}
-          </>
-        ) : undefined
-      }
-    />
-  );
+/** The transient bar, whose code loads with the first bar shown and then stays for its transitions. */
+function SnackBarSlot({ navigator }: { navigator: NavigatorState }) {
+  const open = useValue(navigator.snackBar) !== null;
+  const [shown, setShown] = useState(false);
+  if (open && !shown) setShown(true);
+  return shown ? <SnackBarHost navigator={navigator} /> : null;
 }
 
 /**
@@ -430,7 +357,7 @@ export function NavigatorHost({
           boundary={routeBoundary}
         />
       ))}
-      <SnackBarHost navigator={navigator} />
+      <SnackBarSlot navigator={navigator} />
     </HostContext.Provider>
   );
 }
@@ -441,29 +368,6 @@ export interface ConfirmOptions {
   confirmText: string;
   cancelText?: string;
   destructive?: boolean;
-}
-
-function ConfirmDialog(options: ConfirmOptions) {
-  const route = useRoute();
-  return (
-    <Dialog open onClose={() => route.pop(false)} maxWidth="xs" fullWidth sx={{ zIndex: route.layer }}>
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText component="div">{options.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)}>{options.cancelText ?? '取消'}</Button>
-        <Button
-          variant="contained"
-          color={options.destructive ? 'error' : 'primary'}
-          onClick={() => route.pop(true)}
-          disableElevation
-        >
-          {options.confirmText}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** A confirmation dialog: true only for the filled action button. */
@@ -487,39 +391,12 @@ export interface SheetOption<T> {
   disabled?: boolean;
 }
 
-function ActionSheet<T>({ title, options }: { title: string; options: readonly SheetOption<T>[] }) {
-  const route = useRoute();
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => route.pop(undefined)}
-      sx={{ zIndex: route.layer }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
-    >
-      <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }} noWrap>
-        {title}
-      </Typography>
-      <List disablePadding>
-        {options.map((option, index) => (
-          <ListItemButton key={index} disabled={option.disabled} onClick={() => route.pop({ chosen: option.value })}>
-            <ListItemText
-              primary={option.label}
-              slotProps={{ primary: { color: option.destructive ? 'error' : undefined } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
-}
-
 /** An action sheet from the bottom; resolves with the chosen value, or undefined. */
 export async function showActionSheet<T>(
   title: string,
   options: readonly SheetOption<T>[],
   navigator: NavigatorState = rootNavigator(),
 ): Promise<T | undefined> {
-  const answer = await navigator.push<{ chosen: T }>(<ActionSheet title={title} options={options} />, 'sheet');
+  const answer = await navigator.push<{ chosen: T }>(<ActionSheet title={title} options={options as readonly SheetOption<unknown>[]} />, 'sheet');
   return answer?.chosen;
 }

@@ -36,7 +36,7 @@ import {
 } from '../platform/http';
 import { type PreferenceStore, preferenceStore } from '../platform/preferences';
 import { type SecureStore, secureStore as defaultSecureStore, WebCryptoSecureStore } from '../platform/secure_store';
-import { GroupMember } from './chat_service';
+import { GroupMember } from '../models/group_member';
 import { JsonInteger, parseJson, stringifyJson } from './api/json';
 import { networkFailureDetail, networkFailureText } from './api/network_failure';
 

@@ -6,9 +6,7 @@
 import { ValueNotifier } from '../core/value_notifier';
 import type { FriendRequestItem } from '../models/friend_request_item';
 import type { ApiClient } from './api_client';
-import { ChatService, type ChatSession } from './chat_service';
-// The OpenIM implementation installs itself as the process-wide chat service when loaded.
-import './chat/native_chat_service';
+import type { ChatService, ChatSession } from './chat_service';
 
 /** The conversation shown in the wide layout's conversation pane; `undefined` shows the placeholder. */
 export const activeSession = new ValueNotifier<ChatSession | undefined>(undefined);
@@ -39,7 +37,7 @@ export function isWideScreen(width: number = currentWidth()): boolean {
 export function activateSessionWide(
   width: number,
   session: ChatSession,
-  chat: Pick<ChatService, 'markRead'> = ChatService.instance,
+  chat: Pick<ChatService, 'markRead'>,
 ): boolean {
   if (!isWideScreen(width)) return false;
   chat.markRead(session.conversationId);

@@ -1,5 +1,6 @@
 import { Broadcast } from '../core/broadcast';
 import { clockText } from '../utils/clock_text';
+import type { GroupMember } from '../models/group_member';
 import type { ChatMessage } from './chat_message';
 
 export { MessageSendStatus } from './chat_message';
@@ -67,61 +68,7 @@ export interface RevokedNotice {
   readonly revokeTime: Date;
 }
 
-/** Role levels of group members. */
-export const GroupRole = {
-  owner: 100,
-  admin: 60,
-  member: 20,
-} as const;
-
-/** One member of a group. Time units are already normalised by whoever builds it. */
-export class GroupMember {
-  /** IM user id. */
-  readonly userId: string;
-  readonly nickname: string;
-  /** 100 and above owner, 60 to 99 administrator, below 60 member. */
-  readonly roleLevel: number;
-  /** Seconds since the epoch; 0 means never muted. */
-  readonly muteEndTime: number;
-  /** Milliseconds since the epoch. */
-  readonly joinTime: number;
-  /** 4 means joined by QR code. */
-  readonly joinSource: number;
-  readonly inviterUserId: string;
-
-  constructor(init: {
-    userId: string;
-    nickname?: string;
-    roleLevel?: number;
-    muteEndTime?: number;
-    joinTime?: number;
-    joinSource?: number;
-    inviterUserId?: string;
-  }) {
-    this.userId = init.userId;
-    this.nickname = init.nickname ?? '';
-    this.roleLevel = init.roleLevel ?? GroupRole.member;
-    this.muteEndTime = init.muteEndTime ?? 0;
-    this.joinTime = init.joinTime ?? 0;
-    this.joinSource = init.joinSource ?? 0;
-    this.inviterUserId = init.inviterUserId ?? '';
-    Object.freeze(this);
-  }
-
-  /** Muted exactly while the current whole second is before the mute end. */
-  get isMuted(): boolean {
-    if (this.muteEndTime <= 0) return false;
-    return Math.floor(Date.now() / 1000) < this.muteEndTime;
-  }
-
-  get isOwner(): boolean {
-    return this.roleLevel >= 100;
-  }
-
-  get isAdmin(): boolean {
-    return this.roleLevel >= 60 && this.roleLevel < 100;
-  }
-}
+export { GroupMember, GroupRole } from '../models/group_member';
 
 /** A request to join a group, as the IM reports it. */
 export interface GroupApplicationItem {

@@ -22,7 +22,7 @@ describe('dark theme dialogs', () => {
 });
 
 describe('transient bars', () => {
-  it('take the dark theme’s bar colours', () => {
+  it('take the dark theme’s bar colours', async () => {
     const navigator = new NavigatorState();
     render(
       <ThemeProvider theme={AppTheme.dark()}>
@@ -32,7 +32,7 @@ describe('transient bars', () => {
       </ThemeProvider>,
     );
     act(() => navigator.showSnackBar('已复制'));
-    const bar = screen.getByText('已复制').closest('.MuiSnackbarContent-root');
+    const bar = (await screen.findByText('已复制')).closest('.MuiSnackbarContent-root');
     expect(bar).not.toBeNull();
     const style = getComputedStyle(bar!);
     expect(style.backgroundColor).toBe('rgb(28, 37, 64)');

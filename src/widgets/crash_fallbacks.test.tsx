@@ -76,7 +76,7 @@ describe('page boundaries', () => {
     act(() => {
       answer = showDialog(<Fragile name="dialog" />, nav);
     });
-    expect(screen.getByRole('dialog').textContent).toContain(pageFailedText);
+    expect((await screen.findByRole('dialog')).textContent).toContain(pageFailedText);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await expect(answer!).resolves.toBeUndefined();
     expect(nav.routes.value).toEqual([]);

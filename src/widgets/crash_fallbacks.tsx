@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { lazyPage } from '../core/lazy_page';
 import type { RouteBoundary } from '../core/navigator';
 import { CrashBoundary } from '../services/crash_boundary';
 
@@ -47,29 +45,9 @@ export function PageCrashFallback({ retry, onBack }: { retry: () => void; onBack
 }
 
 /** In place of a dialog or sheet that failed to render: the same text and retry in a dialog. */
-export function DialogCrashFallback({
-  retry,
-  onClose,
-  zIndex,
-}: {
-  retry: () => void;
-  onClose: () => void;
-  zIndex: number;
-}) {
-  return (
-    <Dialog open onClose={onClose} sx={{ zIndex }}>
-      <DialogContent role="alert" data-testid="page-crash-fallback">
-        <Typography>{pageFailedText}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>关闭</Button>
-        <Button variant="contained" disableElevation onClick={retry}>
-          {retryText}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+export const DialogCrashFallback = lazyPage(() =>
+  import('./dialog_crash_fallback').then((m) => m.DialogCrashFallback),
+);
 
 /** A page's, pane's or tab's own boundary: its failure stays inside it. */
 export function PageBoundary({ children, onBack }: { children: ReactNode; onBack?: () => void }) {

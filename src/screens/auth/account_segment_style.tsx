@@ -1,6 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from '../../theme/app_theme';
 
@@ -53,35 +53,57 @@ export interface AccountSegmentsProps<T extends string> {
   disabled?: boolean;
 }
 
+/**
+ * The toolkit's toggle button as the segments use it (its text style, padding and colours before
+ * `accountSegmentStyle`). Its group component brings a roving focus manager and more to the first
+ * screen for three buttons; each segment here is a button of its own.
+ */
+function toggleButtonBase(theme: Theme): SxProps<Theme> {
+  return {
+    ...theme.typography.button,
+    width: '100%',
+    p: '11px',
+    borderRadius: 0,
+    color: theme.palette.action.active,
+    '&.Mui-disabled': { color: theme.palette.action.disabled },
+  };
+}
+
 /** Single-choice segments, exactly one chosen: choosing the chosen one again changes nothing. */
 export function AccountSegments<T extends string>(props: AccountSegmentsProps<T>) {
   const theme = useTheme();
-  const style = accountSegmentStyle(theme);
+  const style = [toggleButtonBase(theme), accountSegmentStyle(theme)] as SxProps<Theme>;
   return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      value={props.value}
-      disabled={props.disabled}
+    <Box
+      role="group"
       aria-label={props.ariaLabel ?? '账号类型'}
-      onChange={(_event, next: T | null) => {
-        if (next !== null && next !== props.value) props.onChange(next);
-      }}
       sx={{
+        display: 'inline-flex',
+        width: '100%',
         borderRadius: 999,
         overflow: 'hidden',
-        '& .MuiToggleButtonGroup-grouped': { borderRadius: 0, m: 0 },
-        '& .MuiToggleButtonGroup-grouped:not(:first-of-type)': {
-          borderLeft: `1px solid ${theme.palette.divider}`,
-        },
+        '& > :not(:first-of-type)': { borderLeft: `1px solid ${theme.palette.divider}` },
       }}
     >
-      {props.types.map((type) => (
-        <ToggleButton key={type} value={type} disableRipple={false} sx={style}>
-          {type === props.value ? <CheckIcon sx={{ fontSize: 18 }} aria-hidden /> : null}
-          {props.labels[type]}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
+      {props.types.map((type) => {
+        const chosen = type === props.value;
+        return (
+          <ButtonBase
+            key={type}
+            value={type}
+            aria-pressed={chosen}
+            className={chosen ? 'Mui-selected' : undefined}
+            disabled={props.disabled}
+            onClick={() => {
+              if (!chosen) props.onChange(type);
+            }}
+            sx={style}
+          >
+            {chosen ? <CheckIcon sx={{ fontSize: 18 }} aria-hidden /> : null}
+            {props.labels[type]}
+          </ButtonBase>
+        );
+      })}
+    </Box>
   );
 }

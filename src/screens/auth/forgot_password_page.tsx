@@ -1,20 +1,13 @@
 import { useCallback, useRef } from 'react';
-import TextField from '@mui/material/TextField';
+import { FormField } from '../../widgets/form_field';
 import Typography from '@mui/material/Typography';
 import { usePageState } from '../../core/page_state';
 import { showSnackBar, useRoute } from '../../core/navigator';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi } from './auth_api';
-import {
-  BusyButton,
-  ErrorLine,
-  NewPasswordField,
-  TitledFormPage,
-  VerifyCodeRow,
-  noAutoFix,
-  onEnterKey,
-} from './auth_widgets';
+import { NewPasswordField, TitledFormPage, VerifyCodeRow, noAutoFix } from './auth_form_widgets';
+import { BusyButton, ErrorLine, onEnterKey } from './auth_widgets';
 import { VerifyCodePageState } from './verify_code_state';
 
 /** How the account is identified for a reset, in the order of the selector. */
@@ -115,7 +108,7 @@ export function ForgotPasswordPage(props: { api: AuthApi }) {
         value={type}
         onChange={(t) => state.selectType(t)}
       />
-      <TextField
+      <FormField
         label={forgotTypeLabels[type]}
         placeholder={accountHints[type]}
         value={state.account}

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
+import { FormField } from '../../widgets/form_field';
 import Typography from '@mui/material/Typography';
 import { PageState, usePageState } from '../../core/page_state';
 import { useValue } from '../../core/value_notifier';
@@ -13,8 +13,7 @@ import { showSupportContact } from '../profile/support_contact';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
 import { BusyButton, ErrorLine, onEnterKey, safeAreaPadding } from './auth_widgets';
-import { ForgotPasswordPage } from './forgot_password_page';
-import { RegisterPage } from './register_page';
+import { ForgotPasswordPage, RegisterPage } from '../lazy_screens';
 
 /** How the account is named at sign-in, in the order of the selector. */
 export type LoginType = 'username' | 'phone' | 'email';
@@ -205,7 +204,7 @@ export function LoginPage(props: LoginPageProps) {
           onChange={(t) => state.selectType(t)}
         />
 
-        <TextField
+        <FormField
           label={loginTypeLabels[type]}
           placeholder={accountHints[type]}
           value={state.account}
@@ -225,7 +224,7 @@ export function LoginPage(props: LoginPageProps) {
           }}
         />
 
-        <TextField
+        <FormField
           label="密码"
           placeholder="请输入密码"
           value={state.password}

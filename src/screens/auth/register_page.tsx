@@ -1,19 +1,12 @@
 import { useCallback, useRef } from 'react';
-import TextField from '@mui/material/TextField';
+import { FormField } from '../../widgets/form_field';
 import { usePageState } from '../../core/page_state';
 import { useRoute } from '../../core/navigator';
 import { validateNewPassword } from '../../utils/password';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
-import {
-  BusyButton,
-  ErrorLine,
-  NewPasswordField,
-  TitledFormPage,
-  VerifyCodeRow,
-  noAutoFix,
-  onEnterKey,
-} from './auth_widgets';
+import { NewPasswordField, TitledFormPage, VerifyCodeRow, noAutoFix } from './auth_form_widgets';
+import { BusyButton, ErrorLine, onEnterKey } from './auth_widgets';
 import { VerifyCodePageState } from './verify_code_state';
 
 /** How a new account is named, in the order of the selector. */
@@ -130,7 +123,7 @@ export function RegisterPage(props: { api: AuthApi; onLoggedIn: OnLoggedIn }) {
         value={type}
         onChange={(t) => state.selectType(t)}
       />
-      <TextField
+      <FormField
         label={registerTypeLabels[type]}
         placeholder={accountHints[type]}
         value={state.account}
@@ -166,7 +159,7 @@ export function RegisterPage(props: { api: AuthApi; onLoggedIn: OnLoggedIn }) {
         inputRef={confirmationRef}
         enterKeyHint="next"
       />
-      <TextField
+      <FormField
         label="昵称（可选）"
         placeholder="不填将自动生成"
         value={state.nickname}

@@ -18,7 +18,7 @@ import { GradientAvatar } from '../../widgets/gradient_avatar';
 import { Centred, PullList } from '../../widgets/pull_list';
 import { TitleBar } from '../../widgets/title_bar';
 import { _ChatListPageState, formatListTime, type ChatListApi, type ChatListDeps, type ChatListProps } from './chat_list_state';
-import { ChatDetailPage } from './detail/chat_detail_page';
+import { ChatDetailPage } from '../lazy_screens';
 import type { ChatDetailApi } from './detail/chat_detail_state';
 import { useScheme } from './rows/chat_colors';
 

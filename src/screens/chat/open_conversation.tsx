@@ -1,7 +1,7 @@
 import { rootNavigator, showSnackBar } from '../../core/navigator';
 import { activateSessionWide } from '../../data/app_state';
 import { ChatService } from '../../data/chat_service';
-import { ChatDetailPage } from './detail/chat_detail_page';
+import { ChatDetailPage } from '../lazy_screens';
 import type { ChatDetailApi } from './detail/chat_detail_state';
 import type { ConversationOpenerDeps } from './open_conversation_core';
 

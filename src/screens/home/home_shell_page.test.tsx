@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
+import { ChatDetailPage } from '../lazy_screens';
 import { HomeShellView } from './home_shell_page';
 import { makeSession, makeShell } from './home_shell_state.fake';
 import type { _HomeShellPageState } from './home_shell_state';
 import type { ApiClient } from '../../data/api_client';
+// The conversation list takes the process-wide chat service, which the app loads with this screen.
+import '../../data/chat/native_chat_service';
 
 function show(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -36,7 +39,9 @@ describe('HomeShellView', () => {
     shell.state.unmount();
   });
 
-  it('shows the active conversation in the wide pane', () => {
+  it('shows the active conversation in the wide pane', async () => {
+    // The conversation screen is a chunk of its own, which the shell prefetches when idle.
+    await ChatDetailPage.preload();
     const shell = show(900);
     expect(screen.getByTestId('chat-pane-empty')).toBeTruthy();
     act(() => {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
 import { useValue } from '../../core/value_notifier';
@@ -22,8 +23,7 @@ import { NotificationService } from '../../services/notification_service';
 import { SdkHeartbeatKeeper } from '../../services/sdk_heartbeat_keeper';
 import { SoundService } from '../../services/sound_service';
 import { ChatListPage } from '../chat/chat_list_page';
-import { ChatDetailPage } from '../chat/detail/chat_detail_page';
-import { GroupListPage } from '../chat/groups/group_list_page';
+import { ChatDetailPage, CreateGroupPage, GroupDetailPage, GroupListPage, InviteGroupPage } from '../lazy_screens';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
 import { PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
@@ -88,6 +88,8 @@ export function HomeShellPage(props: HomeShellPageProps) {
     installNotificationOpener(props.api);
     return new _HomeShellPageState<ApiClient>(props, appHomeShellDeps());
   }, props);
+  // The conversation screen first: it is the one a tap on the list opens.
+  usePrefetchWhenIdle([ChatDetailPage, GroupListPage, GroupDetailPage, CreateGroupPage, InviteGroupPage]);
   return <HomeShellView state={state} />;
 }
 

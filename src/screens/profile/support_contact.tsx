@@ -1,39 +1,10 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { rootNavigator, showDialog, useRoute, type NavigatorState } from '../../core/navigator';
+import { rootNavigator, showDialog, type NavigatorState } from '../../core/navigator';
 import { ApiException, type ApiClient } from '../../data/api_client';
+import { SupportContactDialog } from '../lazy_screens';
 
 /** The screen that asks: only while it is still shown does anything appear. */
 export interface CallingScreen {
   readonly mounted: boolean;
-}
-
-function SupportContactDialog({ contact }: { contact: string }) {
-  const route = useRoute();
-  return (
-    <Dialog
-      open
-      onClose={() => route.pop()}
-      maxWidth="xs"
-      fullWidth
-      aria-labelledby="support-contact-title"
-      sx={{ zIndex: route.layer }}
-    >
-      <DialogTitle id="support-contact-title">联系客服</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
-          {contact.length > 0 ? contact : '暂未配置联系方式'}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>关闭</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /**
@@ -46,6 +17,8 @@ export async function showSupportContact(
   api: Pick<ApiClient, 'about'>,
   navigator: NavigatorState = rootNavigator(),
 ): Promise<void> {
+  // The dialog's code comes while the server answers, so the dialog opens at once.
+  const dialogReady = SupportContactDialog.preload().catch(() => {});
   let about: Record<string, unknown>;
   try {
     about = (await api.about()) as Record<string, unknown>;
@@ -54,6 +27,7 @@ export async function showSupportContact(
     if (screen.mounted) navigator.showSnackBar(error.message);
     return;
   }
+  await dialogReady;
   if (!screen.mounted) return;
   const value = about.supportQQ;
   const contact = typeof value === 'string' ? value : '';

@@ -25,7 +25,7 @@ import { applyMessageAction, messageActions } from './message_actions';
 import { AttachTiles } from './attach_tiles';
 import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
-import { GroupDetailPage } from '../groups/group_detail_page';
+import { GroupDetailPage } from '../../lazy_screens';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;

@@ -20,7 +20,7 @@ import { formatMuteEnd, formatSlowMode } from './group_texts';
 import type { InviteGroupProps } from './group_pick_state';
 import { Centred, PullList } from '../../../widgets/pull_list';
 import { GroupLoading, GroupPageBar } from './group_widgets';
-import { InviteGroupPage } from './invite_group_page';
+import { InviteGroupPage } from '../../lazy_screens';
 
 export type GroupDetailPageApi = GroupDetailApi & InviteGroupProps['api'];
 
