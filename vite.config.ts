@@ -6,6 +6,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1200,
+    // The app runs in Android's Chromium web view, which preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

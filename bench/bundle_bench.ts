@@ -4,8 +4,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-/** What the sign-in target allows of initial JavaScript, gzip. */
-const BUDGET_KIB = 150;
+/** What the sign-in target allows of initial JavaScript, gzip, in kB (1000 bytes). */
+const BUDGET_KB = 150;
 
 interface Initial {
   files: number;
@@ -46,7 +46,7 @@ async function buildPage(root: string | undefined, outDir: string): Promise<Init
   return initialJavaScript(outDir);
 }
 
-const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 
 /**
  * Initial JavaScript of the sign-in screen (the app's production build) beside a bare React + MUI
@@ -58,10 +58,10 @@ export default async function bundleSize(): Promise<void> {
     const app = await buildPage(undefined, path.join(work, 'app'));
     const bare = await buildPage('bench/bare_page', path.join(work, 'bare'));
     console.log(
-      `bundle: sign-in screen initial JavaScript ${kib(app.gzip)} KiB gzip (${kib(app.raw)} KiB raw, ` +
-        `${app.files} file${app.files === 1 ? '' : 's'}; target ≤ ${BUDGET_KIB}) — ` +
-        `bare React + MUI page ${kib(bare.gzip)} KiB gzip (${kib(bare.raw)} KiB raw), ` +
-        `${(app.gzip / bare.gzip).toFixed(2)}×; all app chunks ${kib(app.allChunks)} KiB raw`,
+      `bundle: sign-in screen initial JavaScript ${kb(app.gzip)} kB gzip (${kb(app.raw)} kB raw, ` +
+        `${app.files} file${app.files === 1 ? '' : 's'}; target ≤ ${BUDGET_KB}) — ` +
+        `bare React + MUI page ${kb(bare.gzip)} kB gzip (${kb(bare.raw)} kB raw), ` +
+        `${(app.gzip / bare.gzip).toFixed(2)}×; all app chunks ${kb(app.allChunks)} kB raw`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
