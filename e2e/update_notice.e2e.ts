@@ -93,3 +93,26 @@ test('the update notice keeps clear of the tabs and the input bar, outlives a pa
   await expect(page.getByTestId('tab-chats')).toBeVisible();
   await expect(notice).toHaveCount(0);
 });
+
+test('on a tablet the update notice keeps clear of the conversation pane\'s input bar', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1024, height: 720 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await request.post('/__test__/release', {
+    data: { platform: 'android', versionCode: 200, versionName: '2.0.0', downloadUrl: '', updateNotes: '', forceUpdate: false },
+  });
+  await signInOn(page, demoUser('kexin'));
+  const notice = bar(page, noticeText);
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await page
+    .getByTestId('conversation-row')
+    .filter({ has: page.getByText('陈思远', { exact: true }) })
+    .click();
+  const inputBar = page.getByTestId('chat-pane').getByTestId('input-bar');
+  await expect(inputBar).toBeVisible();
+  await expect
+    .poll(async () => (await box(notice)).y + (await box(notice)).height <= (await box(inputBar)).y)
+    .toBe(true);
+  await page.screenshot({ path: 'test-results/update-notice-wide-dark.png', animations: 'disabled' });
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await expect(notice).toHaveCount(0);
+});
