@@ -6,6 +6,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { lazyPage } from '../core/lazy_page';
 import type { RouteBoundary } from '../core/navigator';
 import { CrashBoundary } from '../services/crash_boundary';
+import { Centred } from './pull_list';
 
 export const pageFailedText = '页面出现错误';
 export const rowFailedText = '该消息无法显示';
@@ -23,23 +24,20 @@ export function PageCrashFallback({ retry, onBack }: { retry: () => void; onBack
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
         bgcolor: 'background.default',
         color: 'text.secondary',
-        textAlign: 'center',
       }}
     >
-      <ErrorOutlineIcon sx={{ fontSize: 48, opacity: 0.6 }} />
-      <Typography>{pageFailedText}</Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {onBack ? <Button onClick={onBack}>返回</Button> : null}
-        <Button variant="contained" disableElevation onClick={retry}>
-          {retryText}
-        </Button>
-      </Box>
+      <Centred>
+        <ErrorOutlineIcon sx={{ fontSize: 48, opacity: 0.6 }} />
+        <Typography>{pageFailedText}</Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {onBack ? <Button onClick={onBack}>返回</Button> : null}
+          <Button variant="contained" disableElevation onClick={retry}>
+            {retryText}
+          </Button>
+        </Box>
+      </Centred>
     </Box>
   );
 }

@@ -28,7 +28,8 @@ export interface MessageRowProps {
   highlighted?: boolean;
 }
 
-function GreyLine({ children }: { children: ReactNode }) {
+/** The centred grey pill of revoked messages, call records and notices. */
+export function GreyLine({ children }: { children: ReactNode }) {
   const s = useScheme();
   return (
     <Box data-testid="grey-line" sx={{ display: 'flex', justifyContent: 'center', pb: '10px' }}>

@@ -4,24 +4,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { CrashBoundary } from '../../../services/crash_boundary';
 import { retryText, rowFailedText } from '../../../widgets/crash_fallbacks';
 import { useScheme } from './chat_colors';
+import { GreyLine } from './message_row';
 
 function RowCrashFallback({ retry }: { retry: () => void }) {
   const s = useScheme();
   return (
-    <Box role="alert" data-testid="row-crash-fallback" sx={{ display: 'flex', justifyContent: 'center', pb: '10px' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1.25,
-          py: 0.375,
-          borderRadius: 99,
-          bgcolor: `color-mix(in srgb, ${s.onSurface} 6%, transparent)`,
-          color: s.onSurfaceVariant,
-          fontSize: 11,
-        }}
-      >
+    <GreyLine>
+      <Box component="span" role="alert" data-testid="row-crash-fallback" sx={{ display: 'flex', gap: 1 }}>
         {rowFailedText}
         <ButtonBase
           onClick={(event) => {
@@ -34,7 +23,7 @@ function RowCrashFallback({ retry }: { retry: () => void }) {
           {retryText}
         </ButtonBase>
       </Box>
-    </Box>
+    </GreyLine>
   );
 }
 
