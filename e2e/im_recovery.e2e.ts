@@ -2,12 +2,14 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { demoUser, signIn } from './accounts';
 import { imDevice } from './chat_im_client';
 import { expect, test } from './fixtures';
+import { setVisibility } from './page_visibility';
 
 /** 林晓雨's IM id in the seed. */
 const XIAOYU_IM = 'u10001';
 
-function phone(browser: Browser, baseURL: string): Promise<Page> {
-  return signIn(browser, baseURL, demoUser('xiaoyu'), { viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+/** 林晓雨 signed in on a phone, or on a tablet where the list and the conversation stand side by side. */
+function device(browser: Browser, baseURL: string, width = 390): Promise<Page> {
+  return signIn(browser, baseURL, demoUser('xiaoyu'), { viewport: { width, height: width < 600 ? 844 : 760 }, locale: 'zh-CN' });
 }
 
 function row(page: Page, name: string) {
@@ -18,15 +20,6 @@ function row(page: Page, name: string) {
 async function refuseIm(request: APIRequestContext, refuse: boolean): Promise<void> {
   const reply = await request.post('/__test__/refuse-im', { data: { user: 'xiaoyu', refuse } });
   expect(reply.ok()).toBe(true);
-}
-
-/** The page reports itself hidden or visible, as when the user leaves the app or comes back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
@@ -42,7 +35,7 @@ test.describe('the open conversation across an IM outage', () => {
     baseURL,
     request,
   }) => {
-    const page = await phone(browser, baseURL!);
+    const page = await device(browser, baseURL!);
     const siyuan = await imDevice(baseURL!, 'siyuan');
     await openConversation(page, '陈思远');
     const detail = page.getByTestId('chat-detail');
@@ -66,8 +59,7 @@ test.describe('the open conversation across an IM outage', () => {
     baseURL,
     request,
   }) => {
-    // A tablet: the list and the open conversation side by side.
-    const page = await signIn(browser, baseURL!, demoUser('xiaoyu'), { viewport: { width: 1024, height: 760 }, locale: 'zh-CN' });
+    const page = await device(browser, baseURL!, 1024);
     const siyuan = await imDevice(baseURL!, 'siyuan');
     await openConversation(page, '陈思远');
     const detail = page.getByTestId('chat-detail');
@@ -109,7 +101,7 @@ test.describe('the open conversation across an IM outage', () => {
     request,
   }) => {
     await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'xiaoyu', count: 3 } });
-    const page = await phone(browser, baseURL!);
+    const page = await device(browser, baseURL!);
     await expect(row(page, '陈思远')).toBeVisible();
     await refuseIm(request, true);
     await openConversation(page, '陈思远');

@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import { demoUser, signIn } from './accounts';
 import { imDevice } from './chat_im_client';
 import { expect, test } from './fixtures';
+import { setVisibility } from './page_visibility';
 
 /** What the page's notifications did, as the wrapper below records it. */
 interface Shown {
@@ -44,15 +44,6 @@ function recordNotifications() {
     }
   }
   window.Notification = Recorded;
-}
-
-/** The page reports itself hidden or visible, as when the user leaves the app or comes back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test('with the app hidden, a message from another user raises a notification; tapping it opens the conversation', async ({
