@@ -63,6 +63,32 @@ describe('NavigatorState', () => {
     expect(screen.queryByText('page')).toBeNull();
   });
 
+  it('a page pushed right after a pop keeps its own history entry, so back closes it and stays in the app', async () => {
+    const nav = new NavigatorState({ useHistory: true });
+    host(nav);
+    const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+    const start = window.history.length;
+    let search: Promise<unknown>;
+    act(() => {
+      search = nav.push(<div>search</div>);
+    });
+    let chat: Promise<unknown> | undefined;
+    const settled = popped();
+    act(() => {
+      nav.pop('hit');
+      chat = nav.push(<div>chat</div>);
+    });
+    await expect(search!).resolves.toBe('hit');
+    await act(async () => settled);
+    expect(window.history.state).toMatchObject({ navRoute: expect.any(Number) });
+    expect(window.history.length).toBe(start + 1);
+    const back = popped();
+    act(() => window.history.back());
+    await act(async () => back);
+    await expect(chat!).resolves.toBeUndefined();
+    expect(screen.queryByText('chat')).toBeNull();
+  });
+
   it('confirmation dialogs answer yes only for the action button', async () => {
     const nav = new NavigatorState();
     host(nav);

@@ -51,6 +51,11 @@ export class NavigatorState {
   private nextId = 1;
   private historyDepth = 0;
   private ignorePops = 0;
+  /**
+   * Routes pushed while a back of ours is still on its way: their history entries wait for it,
+   * because the back would otherwise undo the new entry instead of the old one.
+   */
+  private pendingEntries: number[] = [];
   private readonly useHistory: boolean;
 
   constructor(options: { useHistory?: boolean } = {}) {
@@ -67,8 +72,8 @@ export class NavigatorState {
       };
       this.routes.value = [...this.routes.value, route];
       if (this.useHistory && typeof window !== 'undefined') {
-        window.history.pushState({ navRoute: route.id }, '');
-        this.historyDepth++;
+        if (this.ignorePops > 0) this.pendingEntries.push(route.id);
+        else this.addHistoryEntry(route.id);
       }
     });
   }
@@ -172,6 +177,9 @@ export class NavigatorState {
   onPopState(): void {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) {
+        for (const id of this.pendingEntries.splice(0)) this.addHistoryEntry(id);
+      }
       return;
     }
     if (this.historyDepth > 0) this.historyDepth--;
@@ -179,11 +187,20 @@ export class NavigatorState {
     if (top) this.remove(top.id, undefined, false);
   }
 
+  private addHistoryEntry(routeId: number): void {
+    window.history.pushState({ navRoute: routeId }, '');
+    this.historyDepth++;
+  }
+
   private remove(id: number, result: unknown, syncHistory = true): void {
     const route = this.routes.value.find((r) => r.id === id);
     if (!route) return;
     this.routes.value = this.routes.value.filter((r) => r.id !== id);
-    if (syncHistory && this.useHistory && this.historyDepth > 0 && typeof window !== 'undefined') {
+    const waiting = this.pendingEntries.indexOf(id);
+    if (waiting >= 0) {
+      // Its history entry was never made: nothing to go back over.
+      this.pendingEntries.splice(waiting, 1);
+    } else if (syncHistory && this.useHistory && this.historyDepth > 0 && typeof window !== 'undefined') {
       this.historyDepth--;
       this.ignorePops++;
       window.history.back();
