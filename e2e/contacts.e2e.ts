@@ -140,6 +140,10 @@ for (const scheme of ['light', 'dark'] as const) {
     request,
   }) => {
     await friendsForLetters(request);
+    const seeded = await request.post('/__test__/seed-messages', {
+      data: { from: 'siyuan', to: 'xiaoyu', count: 30 },
+    });
+    expect(seeded.ok()).toBe(true);
     await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize(phone);
     await signInOn(page, demoUser('xiaoyu'));
@@ -166,6 +170,35 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `test-results/contacts-profile-${scheme}.png`, animations: 'disabled' });
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回' }).click();
+
+    // The contact detail's history search opens the conversation with the tapped hit.
+    await section(page, 'C').getByRole('button', { name: '联系人资料' }).click();
+    const detail = page.getByTestId('contact-detail-page');
+    await detail.getByText('查找聊天记录').click();
+    const search = page.getByTestId('search-messages-page');
+    await expect(search.getByRole('heading', { name: '搜索「陈思远」' })).toBeVisible();
+    await search.getByRole('textbox', { name: '搜索关键字' }).fill('第 12 条');
+    await expect(search.getByText('共 1 条匹配')).toBeVisible();
+    await page.screenshot({
+      path: `test-results/contacts-history-search-${scheme}.png`,
+      animations: 'disabled',
+    });
+    await search.getByTestId('search-hit').click();
+    const chat = page.getByTestId('chat-detail');
+    await expect(chat.getByTestId('chat-title')).toHaveText('陈思远');
+    // The hit is handed over to be highlighted; bringing it into view is the conversation screen's own jump.
+    await expect(chat.getByText('第 12 条消息', { exact: true })).toBeAttached();
+    await chat.getByRole('button', { name: '返回' }).click();
+    await detail.getByText('共享媒体').click();
+    await expect(page.getByRole('heading', { name: '陈思远 · 共享媒体' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '图片 0' })).toBeVisible();
+    await expect(page.getByText('暂无图片（扫描最近 600 条消息）')).toBeVisible();
+    await page.screenshot({
+      path: `test-results/contacts-shared-media-${scheme}.png`,
+      animations: 'disabled',
+    });
+    await page.getByRole('button', { name: '返回' }).click();
+    await detail.getByRole('button', { name: '返回' }).click();
 
     await page.setViewportSize(tablet);
     await expect(page.getByTestId('home-wide')).toBeVisible();

@@ -208,7 +208,9 @@ export function QuickEntry({
       sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: 0.75, py: 0.5, borderRadius: 2 }}
     >
       <Badge
-        badgeContent={badge > 0 ? String(badge) : undefined}
+        badgeContent={badge}
+        // The count in full, however large: no "99+".
+        max={Number.MAX_SAFE_INTEGER}
         invisible={badge <= 0}
         color="error"
         data-testid={`${label}-badge`}
