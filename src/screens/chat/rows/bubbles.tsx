@@ -254,8 +254,8 @@ export function FileBubble({ message }: { message: ChatMessage }) {
 }
 
 /**
- * The bubble of a video, card, red packet or countdown until their own bubbles exist: the
- * message's summary, with the video's cover when there is one.
+ * The bubble of a video or a contact card until their own bubbles exist: the message's summary,
+ * with the video's cover when there is one.
  */
 export function SummaryBubble({ message }: { message: ChatMessage }) {
   const s = useScheme();

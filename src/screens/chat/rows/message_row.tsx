@@ -10,6 +10,8 @@ import { MessageSendStatus, type ChatMessage } from '../../../data/chat_message'
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
 import { FileBubble, ImageBubble, SoundBubble, SummaryBubble, TextBubble } from './bubbles';
 import { useScheme } from './chat_colors';
+import { CountdownCard } from './countdown_card';
+import { RedPacketBubble } from './red_packet_bubble';
 import { avatarText, callLogText, revokedLineText, rowKind, senderLine } from './row_model';
 
 export interface MessageRowProps {
@@ -21,6 +23,9 @@ export interface MessageRowProps {
   onAvatarTap?: (message: ChatMessage) => void;
   onImageOpen?: (message: ChatMessage, url: string) => void;
   onRetry?: (message: ChatMessage) => void;
+  onRedPacketTap?: (message: ChatMessage) => void;
+  /** The server's clock minus the local clock, for countdowns. */
+  serverTimeOffsetMs?: number;
   /** The avatar image; none takes the message's sender face, empty gives the letter square. */
   avatarUrl?: string;
   /** The sender's name as the user knows it. */
@@ -117,10 +122,12 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
       return <SoundBubble message={message} />;
     case 'file':
       return <FileBubble message={message} />;
+    case 'redPacket':
+      return <RedPacketBubble message={message} onTap={() => props.onRedPacketTap?.(message)} />;
+    case 'countdown':
+      return <CountdownCard message={message} serverTimeOffsetMs={props.serverTimeOffsetMs ?? 0} />;
     case 'video':
     case 'card':
-    case 'redPacket':
-    case 'countdown':
       return <SummaryBubble message={message} />;
     case 'text':
       return (
