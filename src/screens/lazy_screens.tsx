@@ -46,3 +46,8 @@ export const InviteGroupPage = lazyPage(
   () => import('./chat/groups/invite_group_page').then((m) => m.InviteGroupPage),
   behindSignIn,
 );
+export const WalletPage = lazyPage(() => import('./wallet/wallet_page').then((m) => m.WalletPage), behindSignIn);
+export const RedPacketCreatePage = lazyPage(
+  () => import('./wallet/red_packet_create_page').then((m) => m.RedPacketCreatePage),
+  behindSignIn,
+);
