@@ -2,10 +2,12 @@
  * An in-memory IM for the conversation screens' tests: the IM server core with signed-in chat
  * services over the loopback transport, and a REST stand-in with the few reads the screens make.
  */
-import type { RevokeInfo } from '../../data/api_client';
+import { ApiException, pathSegment, type RevokeInfo } from '../../data/api_client';
 import { GroupMember } from '../../data/chat_service';
 import { AppSettings } from '../../models/app_settings';
 import { GroupInfo, GroupPermissions } from '../../models/group_info';
+import { RedPacketItem } from '../../models/red_packet_item';
+import { WalletInfo } from '../../models/wallet_info';
 import { ContactItem, UserProfile } from '../../models/user_profile';
 import type { ChatDetailApi } from './detail/chat_detail_state';
 import type { ChatListApi } from './chat_list_state';
@@ -32,6 +34,10 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   release: Record<string, unknown> = {};
   checkedSeqs: number[][] = [];
   imUserId: string | null = null;
+  /** Red packets by id; a claim takes one share. */
+  packets = new Map<string, RedPacketItem>();
+  claimed: string[] = [];
+  walletInfo = new WalletInfo();
 
   async getSettings() {
     return new AppSettings({ enterToSend: false });
@@ -73,6 +79,27 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   }
   async groupPermissions() {
     return new GroupPermissions();
+  }
+  async wallet() {
+    return this.walletInfo;
+  }
+  async createRedPacket(): Promise<RedPacketItem> {
+    throw new ApiException(-1, '请求超时，请检查网络');
+  }
+  async redPacketDetail(packetId: string) {
+    // As the client does: an id no path can carry fails before anything is sent.
+    pathSegment(packetId);
+    const packet = this.packets.get(packetId);
+    if (!packet) throw new ApiException(404, '红包不存在');
+    return packet;
+  }
+  async claimRedPacket(packetId: string) {
+    const packet = await this.redPacketDetail(packetId);
+    if (packet.remainingCount < 1) throw new ApiException(409, '红包已被领完');
+    this.claimed.push(packetId);
+    const after = new RedPacketItem({ ...packet, remainingCount: packet.remainingCount - 1 });
+    this.packets.set(packetId, after);
+    return after;
   }
   async latestAppRelease() {
     return this.release;

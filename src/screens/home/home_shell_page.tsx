@@ -23,7 +23,15 @@ import { NotificationService } from '../../services/notification_service';
 import { SdkHeartbeatKeeper } from '../../services/sdk_heartbeat_keeper';
 import { SoundService } from '../../services/sound_service';
 import { ChatListPage } from '../chat/chat_list_page';
-import { ChatDetailPage, CreateGroupPage, GroupDetailPage, GroupListPage, InviteGroupPage } from '../lazy_screens';
+import {
+  ChatDetailPage,
+  CreateGroupPage,
+  GroupDetailPage,
+  GroupListPage,
+  InviteGroupPage,
+  RedPacketCreatePage,
+  WalletPage,
+} from '../lazy_screens';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
 import { PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
@@ -89,7 +97,15 @@ export function HomeShellPage(props: HomeShellPageProps) {
     return new _HomeShellPageState<ApiClient>(props, appHomeShellDeps());
   }, props);
   // The conversation screen first: it is the one a tap on the list opens.
-  usePrefetchWhenIdle([ChatDetailPage, GroupListPage, GroupDetailPage, CreateGroupPage, InviteGroupPage]);
+  usePrefetchWhenIdle([
+    ChatDetailPage,
+    GroupListPage,
+    GroupDetailPage,
+    CreateGroupPage,
+    InviteGroupPage,
+    WalletPage,
+    RedPacketCreatePage,
+  ]);
   return <HomeShellView state={state} />;
 }
 
@@ -116,7 +132,11 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         <ContactsPage api={props.api} />
       </Suspense>
     ) : (
-      <ProfilePlaceholder key="profile" nickname={props.user.nickname} />
+      <ProfilePlaceholder
+        key="profile"
+        nickname={props.user.nickname}
+        onOpenWallet={() => void rootNavigator().push(<WalletPage api={props.api} />)}
+      />
     );
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', bgcolor: 'background.default' }}>

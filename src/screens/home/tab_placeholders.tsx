@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { TitleBar } from '../../widgets/title_bar';
 
 /**
@@ -49,11 +51,16 @@ export function PlaceholderPage({
   );
 }
 
-/** PLACEHOLDER for the account tab. */
-export function ProfilePlaceholder({ nickname }: { nickname: string }) {
+/** PLACEHOLDER for the account tab, with its entry to the wallet. */
+export function ProfilePlaceholder({ nickname, onOpenWallet }: { nickname: string; onOpenWallet?: () => void }) {
   return (
     <PlaceholderPage title="我的" testId="tab-profile">
       <Typography variant="caption">{nickname}</Typography>
+      {onOpenWallet ? (
+        <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={onOpenWallet}>
+          我的钱包
+        </Button>
+      ) : null}
     </PlaceholderPage>
   );
 }

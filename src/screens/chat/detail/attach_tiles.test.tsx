@@ -15,14 +15,18 @@ afterEach(() => {
 });
 
 describe('attach tiles and placeholders', () => {
-  it('the panel offers the picture, camera, file and card tiles', () => {
-    render(<AttachTiles state={{} as _ChatDetailPageState} />);
+  it.each([
+    ['one-to-one', { isGroup: false, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包']],
+    ['a group member', { isGroup: true, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包']],
+    ['a group manager', { isGroup: true, _iAmGroupManager: true }, ['相册', '相机', '文件', '名片', '红包', '倒计时']],
+  ])('the panel offers %s its tiles in order', (_who, state, labels) => {
+    render(<AttachTiles state={state as _ChatDetailPageState} />);
     const panel = screen.getByTestId('attach-panel');
     expect(
       within(panel)
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['相册', '相机', '文件', '名片']);
+    ).toEqual(labels);
   });
 
   it('a picture whose staging failed shows from memory while it uploads, not as a broken image', async () => {

@@ -24,6 +24,7 @@ import { InputBar } from './input_bar';
 import { applyMessageAction, messageActions } from './message_actions';
 import { AttachTiles } from './attach_tiles';
 import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
+import { _openRedPacket, isKeptAnnouncement, resendRedPacket } from './red_packets';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
 import { GroupDetailPage } from '../../lazy_screens';
 
@@ -248,7 +249,9 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
           highlighted={state._highlightedMessageId === message.id}
           onLongPress={() => openMenu(message, undefined)}
           onSecondaryTapDown={(position) => openMenu(message, position)}
-          onRetry={(m) => retryUpload(state, m)}
+          onRetry={(m) => (isKeptAnnouncement(state, m) ? resendRedPacket(state, m) : retryUpload(state, m))}
+          onRedPacketTap={(m) => void _openRedPacket(state, m)}
+          serverTimeOffsetMs={state._serverTimeOffsetMs}
           onImageOpen={(_m, url) => {
             if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
           }}

@@ -7,11 +7,13 @@ import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService, type ChatSession, type GroupMember } from '../../../data/chat_service';
 import type { ContactItem, UserProfile } from '../../../models/user_profile';
 import { NotificationService } from '../../../services/notification_service';
+import { RedPacketAnnouncer } from '../../../services/red_packet_announcer';
 import { SoundService, type SoundName } from '../../../services/sound_service';
 import { UploadManager } from '../../../services/upload_manager';
 import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, onUploadEvent } from './attachments';
 import { cutBeforeCursor, fitToLimit, type FittedText } from '../../../utils/text_length';
+import { announcerOf, onAnnounceEvent } from './red_packets';
 import {
   failingGuard,
   insertEmojiAt,
@@ -60,6 +62,10 @@ export type ChatDetailApi = Pick<
   | 'contacts'
   | 'groupMembersOnline'
   | 'groupStatus'
+  | 'createRedPacket'
+  | 'wallet'
+  | 'redPacketDetail'
+  | 'claimRedPacket'
 > &
   GroupDetailApi;
 
@@ -98,7 +104,7 @@ export interface ChatDetailDeps {
   inBackground: () => boolean;
   /** Calls the listener at each return to the foreground; answers the way to stop. */
   onReturnToForeground: (listener: () => void) => () => void;
-  /** The unsent optimistic media of a conversation (the upload manager's). */
+  /** The unsent messages of a conversation: optimistic media, failed red-packet announcements. */
   pendingUploads: (conversationId: string) => readonly ChatMessage[];
   debugLog: (text: string) => void;
   now: () => number;
@@ -171,7 +177,9 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       inBackground: deps.inBackground ?? (() => NotificationService.instance.inBackground),
       onReturnToForeground:
         deps.onReturnToForeground ?? ((listener) => NotificationService.instance.onReturnToForeground(listener)),
-      pendingUploads: deps.pendingUploads ?? ((id) => UploadManager.instance.pendingFor(id)),
+      pendingUploads:
+        deps.pendingUploads ??
+        ((id) => [...UploadManager.instance.pendingFor(id), ...RedPacketAnnouncer.instance.pendingFor(id)]),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
     };
@@ -279,6 +287,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this.onDispose(this.deps.onReturnToForeground(() => onReturnToForeground(this)));
     this.subscribe(this._chat.connectedStream, () => this.onImConnected());
     this.subscribe(attachmentsOf(this).uploads.stream, (e) => onUploadEvent(this, e));
+    this.subscribe(announcerOf(this).stream, (e) => onAnnounceEvent(this, e));
     if (!this.isGroup) {
       void refreshPeerOnline(this);
       this.startPeriodic(PEER_ONLINE_PERIOD_MS, () => void refreshPeerOnline(this));
@@ -286,7 +295,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     }
     void loadGroupMembers(this);
     attempt(() => api.serverTime()).then(
-      (serverMs) => (this._serverTimeOffsetMs = serverMs - this.deps.now()),
+      (serverMs) => this.setState(() => (this._serverTimeOffsetMs = serverMs - this.deps.now())),
       () => {},
     );
     void this._loadContacts();
