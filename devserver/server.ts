@@ -10,12 +10,13 @@ import fastifyMultipart from '@fastify/multipart';
 import { ApiError, Codes, envelope, sendError } from './rest/http';
 import { LOOPBACK_HOSTS, type RestContext } from './rest/context';
 import { consoleSafe } from './console_text';
+import { jsonDepth } from './json_depth';
 import { DevStore } from './rest/store';
 import type { ImBridge } from './rest/im_bridge';
 import { CoreImBridge } from './rest/im_core_bridge';
 import { sendPolicy } from './rest/send_policy';
 import { ImServer } from './im/im_server';
-import { attachImWebSocket } from './im/ws_gateway';
+import { attachImWebSocket, IM_SOCKET_OPTIONS } from './im/ws_gateway';
 import { registerAuthRoutes } from './rest/auth';
 import { registerMeRoutes } from './rest/me';
 import { registerUserContactRoutes } from './rest/users_contacts';
@@ -126,22 +127,6 @@ function manageSockets(app: FastifyInstance): void {
 const MAX_JSON_DEPTH = 32;
 /** Longest path parameter (the router's own default, 100, is shorter than a conversation id may be). */
 const MAX_PARAM_LENGTH = 256;
-
-/** How deep a parsed JSON value nests, counted without recursion. */
-export function jsonDepth(value: unknown, stopAt = Infinity): number {
-  let deepest = 0;
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
-    if (depth > deepest) deepest = depth;
-    if (deepest > stopAt) return deepest;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-    }
-  }
-  return deepest;
-}
 
 function isLoopbackHost(host: string): boolean {
   const name = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -279,9 +264,8 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
     });
   }
 
-  // Frames of the IM and of the call room are small JSON texts.
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 1024 * 1024 },
+    options: IM_SOCKET_OPTIONS,
     // Going away (1001): the peers learn the server is closing; any that do not answer are cut.
     preClose(done) {
       for (const client of app.websocketServer.clients) client.close(1001, 'server closing');

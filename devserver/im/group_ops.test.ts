@@ -4,7 +4,7 @@ import { createFakeOpenIm } from '../../src/platform/openim/sdk.fake';
 import type { OpenImGroupApplication, OpenImGroupInfo, OpenImGroupMember, OpenImMessage } from '../../src/platform/openim/types';
 import { device, failure, sendText, settle, users, type Device } from './test_devices';
 
-async function group(options: { needVerification?: number } = {}) {
+async function group(options: { needVerification?: number; historyForNewMembers?: boolean } = {}) {
   const fake = createFakeOpenIm();
   users(fake);
   fake.server.ensureUser('u4', '小赵');
@@ -19,6 +19,7 @@ async function group(options: { needVerification?: number } = {}) {
     memberUserIDs: ['u3'],
     adminUserIDs: ['u2'],
     needVerification: options.needVerification,
+    historyForNewMembers: options.historyForNewMembers,
   });
   await settle();
   return { fake, owner, admin, member, outsider };
@@ -126,9 +127,21 @@ describe('groups', () => {
     expect(info).toMatchObject({ groupName: '周末登山', notification: '八点集合', faceURL: 'http://x/g.png', ownerUserID: 'u2', memberCount: 4 });
     const roles = await owner.sdk.getGroupMemberList({ groupID: 'g1', filter: 0, offset: 0, count: 500 });
     expect(Object.fromEntries(roles.map((m) => [m.userID, m.roleLevel]))).toEqual({ u1: 20, u2: 100, u3: 20, u4: 20 });
-    // A new member reads the history from before joining; hiding it is the app's choice.
+    // A new member's history starts at the join.
     const history = await outsider.sdk.getAdvancedHistoryMessageList({ conversationID: 'sg_g1', startClientMsgID: '', count: 40, viewType: 0 });
-    expect(history.messageList?.[0].contentType).toBe(1501);
+    expect(history.messageList?.map((m) => m.contentType)).toEqual([1509, 1507]);
+    expect(history.isEnd).toBe(true);
+  });
+
+  it('a group that lets new members read its history shows them all of it, read', async () => {
+    const { member, outsider } = await group({ historyForNewMembers: true });
+    await sendText(member, '出发前的消息', { groupID: 'g1' });
+    await member.sdk.inviteUserToGroup({ groupID: 'g1', userIDList: ['u4'] });
+    await settle();
+    const history = await outsider.sdk.getAdvancedHistoryMessageList({ conversationID: 'sg_g1', startClientMsgID: '', count: 40, viewType: 0 });
+    expect(history.messageList?.map((m) => m.contentType)).toEqual([1501, 101, 1509]);
+    const conversation = await outsider.sdk.getOneConversation({ sourceID: 'g1', sessionType: 3 });
+    expect([conversation.unreadCount, (conversation.latestMsg as OpenImMessage).contentType]).toEqual([0, 1509]);
   });
 
   it('quitting and dismissing', async () => {

@@ -21,6 +21,8 @@ export interface CreateGroupInput {
   introduction?: string;
   /** 0 (default): join requests need approval; 2: anyone joins directly. */
   needVerification?: number;
+  /** New members read the history from before they joined (default: from the join on). */
+  historyForNewMembers?: boolean;
   ex?: string;
 }
 
@@ -68,6 +70,7 @@ export class GroupOps {
       createTime: now,
       status: 0,
       needVerification: input.needVerification ?? 0,
+      historyForNewMembers: input.historyForNewMembers ?? false,
       ex: input.ex ?? '',
       members: new Map(),
     };
@@ -341,7 +344,8 @@ export class GroupOps {
     }
     const removed = this.removeMembers(group, [caller.userID]);
     const detail = { group: this.store.groupInfo(group), quitUser: removed[0] };
-    this.notice(group, GroupNotice.memberQuit, detail, caller.userID);
+    // The one who left gets the notice too: it is the last message of the window it had.
+    this.notice(group, GroupNotice.memberQuit, detail, caller.userID, [caller.userID]);
     this.announceRemoved(group, removed);
   }
 

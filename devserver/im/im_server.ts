@@ -18,6 +18,10 @@ import { GroupOps, type CreateGroupInput } from './group_ops';
 import { ImStore, type Pusher } from './im_store';
 import { MessageOps, type Caller, type SendGuard } from './message_ops';
 import { asParams, int, str, strList, type Params } from './params';
+import { jsonDepth } from '../json_depth';
+
+/** Deepest nesting of a request's parameters (a message with a quote of a quote is about 12). */
+const MAX_PARAMS_DEPTH = 48;
 
 export interface ImServerOptions {
   /** The clock (milliseconds since the epoch). */
@@ -26,6 +30,8 @@ export interface ImServerOptions {
   tokenTtlMs?: number;
   /** How many events per user are kept for replay after a reconnect. */
   replayLimit?: number;
+  /** How much memory (two bytes per UTF-16 unit) a user's kept events may take at most. */
+  replayBytes?: number;
 }
 
 interface TokenRecord {
@@ -48,6 +54,48 @@ interface UserEvent {
   name: string;
   data: string;
   exceptSessionKey?: string;
+}
+
+/**
+ * A user's numbered events, the newest of them kept for replay: at most so many, and at most so
+ * many bytes, so that one large message cannot make every member's buffer grow without end.
+ */
+class EventLog {
+  no = 0;
+  private list: Array<UserEvent | undefined> = [];
+  private head = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly maxCount: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  add(event: UserEvent): void {
+    this.list.push(event);
+    this.bytes += sizeOf(event);
+    while (this.list.length - this.head > 1 && (this.list.length - this.head > this.maxCount || this.bytes > this.maxBytes)) {
+      this.bytes -= sizeOf(this.list[this.head]!);
+      this.list[this.head] = undefined;
+      this.head += 1;
+    }
+    if (this.head > 1024 && this.head * 2 > this.list.length) {
+      this.list = this.list.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** The kept events after `no`, oldest first. */
+  *after(no: number): Iterable<UserEvent> {
+    for (let i = this.head; i < this.list.length; i++) {
+      const event = this.list[i]!;
+      if (event.no > no) yield event;
+    }
+  }
+}
+
+function sizeOf(event: UserEvent): number {
+  return 2 * (event.data.length + event.name.length) + 64;
 }
 
 class Session {
@@ -77,9 +125,12 @@ export class ImServer implements ImServerEndpoint, Pusher {
   private readonly now: () => number;
   private readonly tokenTtlMs: number;
   private readonly replayLimit: number;
+  private readonly replayBytes: number;
   private readonly sessions = new Set<Session>();
+  /** The logged-in sessions of each user, so that an event reaches a user in one lookup. */
+  private readonly sessionsByUser = new Map<string, Set<Session>>();
   private readonly tokens = new Map<string, TokenRecord>();
-  private readonly events = new Map<string, { no: number; list: UserEvent[] }>();
+  private readonly events = new Map<string, EventLog>();
   /** Users whose logins are cut off, as by a server that cannot be reached. */
   private readonly refused = new Set<string>();
   private readonly handlers: Record<string, Handler>;
@@ -88,6 +139,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
     this.now = options.now ?? Date.now;
     this.tokenTtlMs = options.tokenTtlMs ?? 7 * 24 * 3600 * 1000;
     this.replayLimit = options.replayLimit ?? 2000;
+    this.replayBytes = options.replayBytes ?? 8 * 1024 * 1024;
     this.store = new ImStore(this.now, this);
     this.messages = new MessageOps(this.store);
     this.groupOps = new GroupOps(this.store);
@@ -198,8 +250,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
   /** Cuts the connections of a user's devices as a network failure would (they reconnect). */
   dropConnection(userID: string): void {
     for (const session of this.sessionsOf(userID)) {
-      session.open = false;
-      this.sessions.delete(session);
+      this.detach(session);
       session.peer.close();
     }
   }
@@ -262,23 +313,47 @@ export class ImServer implements ImServerEndpoint, Pusher {
     this.sessions.add(session);
     return {
       receive: (text) => this.receive(session, text),
-      closed: () => {
-        session.open = false;
-        this.sessions.delete(session);
-      },
+      closed: () => this.detach(session),
     };
   }
 
+  /** Takes a session out: no more frames go to it. */
+  private detach(session: Session): void {
+    session.open = false;
+    this.sessions.delete(session);
+    this.setLogin(session, undefined);
+  }
+
+  private setLogin(session: Session, login: LoggedIn | undefined): void {
+    if (session.login) {
+      const mine = this.sessionsByUser.get(session.login.userID);
+      mine?.delete(session);
+      if (mine?.size === 0) this.sessionsByUser.delete(session.login.userID);
+    }
+    session.login = login;
+    if (login) {
+      let mine = this.sessionsByUser.get(login.userID);
+      if (!mine) {
+        mine = new Set();
+        this.sessionsByUser.set(login.userID, mine);
+      }
+      mine.add(session);
+    }
+  }
+
   push(userID: string, name: string, data: unknown, exceptSessionKey?: string): void {
+    this.pushJson(userID, name, JSON.stringify(data ?? null), exceptSessionKey);
+  }
+
+  pushJson(userID: string, name: string, json: string, exceptSessionKey?: string): void {
     let log = this.events.get(userID);
     if (!log) {
-      log = { no: 0, list: [] };
+      log = new EventLog(this.replayLimit, this.replayBytes);
       this.events.set(userID, log);
     }
     log.no += 1;
-    const event: UserEvent = { no: log.no, name, data: JSON.stringify(data ?? null), exceptSessionKey };
-    log.list.push(event);
-    if (log.list.length > this.replayLimit) log.list.splice(0, log.list.length - this.replayLimit);
+    const event: UserEvent = { no: log.no, name, data: json, exceptSessionKey };
+    log.add(event);
     for (const session of this.sessionsOf(userID)) {
       if (exceptSessionKey !== undefined && session.login!.sessionKey === exceptSessionKey) continue;
       this.sendEvent(session, event);
@@ -295,7 +370,8 @@ export class ImServer implements ImServerEndpoint, Pusher {
   }
 
   private sessionsOf(userID: string): Session[] {
-    return [...this.sessions].filter((s) => s.open && s.login?.userID === userID);
+    const mine = this.sessionsByUser.get(userID);
+    return mine ? [...mine].filter((s) => s.open) : [];
   }
 
   private receive(session: Session, text: string): void {
@@ -309,12 +385,13 @@ export class ImServer implements ImServerEndpoint, Pusher {
       return;
     }
     if (frame.op === 'login' && this.refused.has(String((frame.params as Params | undefined)?.userID))) {
-      session.open = false;
-      this.sessions.delete(session);
+      this.detach(session);
       session.peer.close();
       return;
     }
     try {
+      // Requests are shallow; a deep one would only cost stack further on.
+      if (jsonDepth(frame.params, MAX_PARAMS_DEPTH) > MAX_PARAMS_DEPTH) throw new ImServerError(ErrCode.args, 'ArgsError: params nest too deeply');
       const data = this.handle(session, frame.op, frame.params);
       session.send({ type: 'res', id: frame.id, ok: true, data: data ?? null });
       if (frame.op === 'login') this.replay(session, frame.params);
@@ -339,7 +416,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
     const login = session.login;
     if (!login) throw new ImServerError(ErrCode.notLoggedIn, 'not logged in');
     if (op === 'logout') {
-      session.login = undefined;
+      this.setLogin(session, undefined);
       return null;
     }
     const token = this.tokens.get(login.token);
@@ -383,8 +460,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
       if (other === session || other.login!.platformID !== platformID) continue;
       if (sessionKey && other.login!.sessionKey === sessionKey) {
         // The same login coming back over a new connection: the old one is stale.
-        other.open = false;
-        this.sessions.delete(other);
+        this.detach(other);
         other.peer.close();
         continue;
       }
@@ -394,7 +470,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
       }
       this.endSession(other, 'onKickedOffline');
     }
-    session.login = { userID, platformID, sessionKey, token: tokenText };
+    this.setLogin(session, { userID, platformID, sessionKey, token: tokenText });
     return { userID, nickname: user.nickname, faceURL: user.faceURL, eventNo: this.events.get(userID)?.no ?? 0 };
   }
 
@@ -404,18 +480,16 @@ export class ImServer implements ImServerEndpoint, Pusher {
     const params = rawParams as Params;
     const last = typeof params?.lastEventNo === 'number' ? params.lastEventNo : undefined;
     if (!login || last === undefined) return;
-    for (const event of this.events.get(login.userID)?.list ?? []) {
-      if (event.no <= last || event.exceptSessionKey === login.sessionKey) continue;
-      this.sendEvent(session, event);
+    for (const event of this.events.get(login.userID)?.after(last) ?? []) {
+      if (event.exceptSessionKey !== login.sessionKey) this.sendEvent(session, event);
     }
   }
 
   /** Tells one device its session is over and closes its connection. */
   private endSession(session: Session, eventName: string): void {
-    session.login = undefined;
+    this.setLogin(session, undefined);
     session.send({ type: 'event', name: eventName, data: null });
-    session.open = false;
-    this.sessions.delete(session);
+    this.detach(session);
     session.peer.close();
   }
 

@@ -33,6 +33,8 @@ export interface StoredMessage {
   deletedFor: Set<string>;
   /** Set once revoked; the content is gone then. */
   revoke?: RevokeNoticeDetail;
+  /** The message as handed out, serialised once for all who get it (cleared when it changes). */
+  json?: string;
 }
 
 export interface ChatLog {
@@ -42,6 +44,7 @@ export interface ChatLog {
   /** The two users of a one-to-one conversation. */
   pair?: [string, string];
   seq: number;
+  /** In seq order, without gaps: the message with seq n is `messages[n - 1]`. */
   messages: StoredMessage[];
   byClientMsgID: Map<string, StoredMessage>;
 }
@@ -60,6 +63,10 @@ export interface UserConversation {
   /** Deleted from the list; comes back with the next message. */
   hidden: boolean;
   createdAt: number;
+  /** The newest message the user sees, kept up to date as messages arrive. */
+  latest: StoredMessage | undefined;
+  /** How many seen messages after `readSeq` count as unread, kept up to date likewise. */
+  unread: number;
 }
 
 export interface MemberRecord {
@@ -86,6 +93,8 @@ export interface GroupRecord {
   status: number;
   /** 0 requests need approval and invites go through, 1 all need approval, 2 anyone joins directly. */
   needVerification: number;
+  /** New members read the history from before they joined (else theirs starts at the join). */
+  historyForNewMembers: boolean;
   ex: string;
   members: Map<string, MemberRecord>;
 }
@@ -106,8 +115,11 @@ export interface ApplicationRecord {
 
 /** How the store reaches the users' devices. */
 export interface Pusher {
-  /** Sends an event to every logged-in device of a user, except the one with `exceptSessionKey`. */
-  push(userID: string, name: string, data: unknown, exceptSessionKey?: string): void;
+  /**
+   * Sends an event to every logged-in device of a user, except the one with `exceptSessionKey`;
+   * `json` is the event's data already serialised, so that many recipients share one text.
+   */
+  pushJson(userID: string, name: string, json: string, exceptSessionKey?: string): void;
 }
 
 /** The one-to-one conversation id: "si_" + the smaller id + "_" + the larger (code-unit order). */
@@ -148,7 +160,11 @@ export class ImStore {
   }
 
   push(userID: string, name: string, data: unknown, exceptSessionKey?: string): void {
-    this.pusher.push(userID, name, data, exceptSessionKey);
+    this.pusher.pushJson(userID, name, JSON.stringify(data ?? null), exceptSessionKey);
+  }
+
+  pushJson(userID: string, name: string, json: string, exceptSessionKey?: string): void {
+    this.pusher.pushJson(userID, name, json, exceptSessionKey);
   }
 
   // ---- users ----
@@ -227,10 +243,11 @@ export class ImStore {
     };
   }
 
-  /** Pushes an event to every member of a group. */
+  /** Pushes an event to every member of a group (serialised once). */
   pushToMembers(group: GroupRecord, name: string, data: unknown, except?: string): void {
+    const json = JSON.stringify(data ?? null);
     for (const userID of group.members.keys()) {
-      if (userID !== except) this.push(userID, name, data);
+      if (userID !== except) this.pusher.pushJson(userID, name, json);
     }
   }
 
@@ -293,21 +310,28 @@ export class ImStore {
       ranges: log.sessionType === GROUP ? [] : [[1, Infinity]],
       hidden: false,
       createdAt: this.now(),
+      latest: undefined,
+      unread: 0,
     };
-    if (log.sessionType === GROUP && this.groups.get(log.groupID)?.members.has(userID)) {
-      view.ranges.push([1, Infinity]);
-    }
     map.set(log.conversationID, view);
     return { view, isNew: true };
   }
 
-  /** Opens the user's window on a group's log (joining); earlier history stays readable. */
+  /**
+   * Opens the user's window on a group's log (joining). A new member sees from the join on,
+   * unless the group lets new members read its history (then from the start, all of it read).
+   */
   openGroupRange(userID: string, groupID: string): void {
     const log = this.groupLog(groupID);
     const { view } = this.ensureView(userID, log);
     const last = view.ranges[view.ranges.length - 1];
     if (last && last[1] === Infinity) return;
-    view.ranges.push([view.ranges.length === 0 ? 1 : log.seq + 1, Infinity]);
+    const withHistory = view.ranges.length === 0 && this.groups.get(groupID)?.historyForNewMembers === true;
+    view.ranges.push([withHistory ? 1 : log.seq + 1, Infinity]);
+    if (withHistory) {
+      view.readSeq = Math.max(view.readSeq, log.seq);
+      this.refreshLatest(userID, view, log);
+    }
   }
 
   /** Closes the user's window on a group's log at its current end (leaving). */
@@ -324,6 +348,56 @@ export class ImStore {
     return view.ranges.some(([from, to]) => seq >= from && seq <= to);
   }
 
+  /** The message with that seq, if the log has it. */
+  messageAt(log: ChatLog, seq: number): StoredMessage | undefined {
+    return Number.isInteger(seq) && seq >= 1 ? log.messages[seq - 1] : undefined;
+  }
+
+  /**
+   * The highest seq at or below `seq` inside the user's windows (and after what the user deleted
+   * with the conversation); 0 when there is none. Skips the gaps between windows at once.
+   */
+  windowSeqAtOrBelow(view: UserConversation, seq: number): number {
+    for (let i = view.ranges.length - 1; i >= 0; i--) {
+      const [from, to] = view.ranges[i];
+      if (seq < from) continue;
+      const found = Math.min(seq, to);
+      return found > view.minSeq ? found : 0;
+    }
+    return 0;
+  }
+
+  /** The newest message at or below `seq` that the user sees, walking back over the gaps. */
+  visibleAtOrBelow(userID: string, view: UserConversation, log: ChatLog, seq: number): StoredMessage | undefined {
+    for (let at = this.windowSeqAtOrBelow(view, Math.min(seq, log.seq)); at > 0; at = this.windowSeqAtOrBelow(view, at - 1)) {
+      const stored = log.messages[at - 1];
+      if (stored && !stored.deletedFor.has(userID)) return stored;
+    }
+    return undefined;
+  }
+
+  /** Whether a message the user sees counts toward the user's unread count. */
+  countsAsUnread(userID: string, view: UserConversation, stored: StoredMessage): boolean {
+    return (
+      (stored.msg.seq ?? 0) > view.readSeq &&
+      stored.msg.sendID !== userID &&
+      (stored.msg.contentType ?? 0) < NOT_UNREAD_FROM &&
+      !stored.revoke
+    );
+  }
+
+  /** Finds the user's latest message again (after the one it was became hidden to the user). */
+  refreshLatest(userID: string, view: UserConversation, log: ChatLog): void {
+    view.latest = this.visibleAtOrBelow(userID, view, log, log.seq);
+  }
+
+  /** A message stops being seen or counted (revoked, deleted for the user): the view follows. */
+  forget(userID: string, view: UserConversation, log: ChatLog, stored: StoredMessage, countedBefore: boolean): void {
+    const countsNow = this.isVisible(userID, view, stored) && this.countsAsUnread(userID, view, stored);
+    if (countedBefore && !countsNow) view.unread = Math.max(0, view.unread - 1);
+    if (stored.deletedFor.has(userID) && view.latest === stored) this.refreshLatest(userID, view, log);
+  }
+
   visibleMessages(userID: string, log: ChatLog): StoredMessage[] {
     const view = this.viewsOf(userID).get(log.conversationID);
     if (!view) return [];
@@ -336,6 +410,12 @@ export class ImStore {
     const view = this.viewsOf(userID).get(conversationID);
     if (!log || !view) throw new ImServerError(ErrCode.recordNotFound, `conversation ${conversationID} not found`);
     return { log, view };
+  }
+
+  /** The message as handed out, serialised (once, until it changes). */
+  messageJson(stored: StoredMessage): string {
+    stored.json ??= JSON.stringify(this.messageView(stored));
+    return stored.json;
   }
 
   /** A message as handed out: a revoked one carries only its revoke notice. */
@@ -365,23 +445,21 @@ export class ImStore {
   }
 
   conversationRecord(userID: string, view: UserConversation): OpenImConversation {
+    const record = this.conversationFields(userID, view);
+    return view.latest ? { ...record, latestMsg: this.messageView(view.latest) } : record;
+  }
+
+  /** The conversation record as JSON, its latest message spliced in as the shared text. */
+  conversationJson(userID: string, view: UserConversation): string {
+    const fields = JSON.stringify(this.conversationFields(userID, view));
+    return view.latest ? `${fields.slice(0, -1)},"latestMsg":${this.messageJson(view.latest)}}` : fields;
+  }
+
+  /** Everything of a conversation record but its latest message: O(1), from the kept counts. */
+  private conversationFields(userID: string, view: UserConversation): OpenImConversation {
     const log = this.logs.get(view.conversationID);
     const isGroup = log?.sessionType === GROUP;
-    // Walk back from the newest message: only the latest and the unread ones matter here.
-    let latest: StoredMessage | undefined;
-    let unread = 0;
-    const messages = log?.messages ?? [];
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const stored = messages[i];
-      const seq = stored.msg.seq ?? 0;
-      if (seq <= view.readSeq && latest) break;
-      if (seq <= view.minSeq) break;
-      if (!this.isVisible(userID, view, stored)) continue;
-      latest ??= stored;
-      if (seq > view.readSeq && stored.msg.sendID !== userID && (stored.msg.contentType ?? 0) < NOT_UNREAD_FROM && !stored.revoke) {
-        unread++;
-      }
-    }
+    const latest = view.latest;
     let peerID = '';
     let showName = '';
     let faceURL = '';
@@ -403,8 +481,7 @@ export class ImStore {
       showName,
       faceURL,
       recvMsgOpt: view.recvMsgOpt,
-      unreadCount: unread,
-      latestMsg: latest ? this.messageView(latest) : undefined,
+      unreadCount: view.unread,
       latestMsgSendTime: latest ? (latest.msg.sendTime ?? 0) : view.createdAt,
       draftText: view.draftText,
       draftTextTime: view.draftTextTime,
@@ -416,7 +493,7 @@ export class ImStore {
 
   /** Tells the user's devices that a conversation changed (or appeared). */
   pushConversation(userID: string, view: UserConversation, isNew: boolean): void {
-    this.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', [this.conversationRecord(userID, view)]);
+    this.pusher.pushJson(userID, isNew ? 'onNewConversation' : 'onConversationChanged', `[${this.conversationJson(userID, view)}]`);
   }
 
   /** The users a log's messages go to now. */
@@ -436,11 +513,16 @@ export class ImStore {
     const stored: StoredMessage = { msg, deletedFor: new Set() };
     log.messages.push(stored);
     if (msg.clientMsgID) log.byClientMsgID.set(msg.clientMsgID, stored);
+    // The cost is one step per recipient, whatever the length of the log: each view's latest
+    // message and unread count move along, and the message is serialised once for all.
+    const json = this.messageJson(stored);
     for (const userID of new Set(recipients)) {
       const { view, isNew } = this.ensureView(userID, log);
       if (!this.isVisible(userID, view, stored)) continue;
+      view.latest = stored;
+      if (this.countsAsUnread(userID, view, stored)) view.unread += 1;
       const except = userID === msg.sendID ? senderSessionKey : undefined;
-      this.push(userID, 'onRecvNewMessage', this.messageView(stored), except);
+      this.pusher.pushJson(userID, 'onRecvNewMessage', json, except);
       this.pushConversation(userID, view, isNew);
     }
     return stored;

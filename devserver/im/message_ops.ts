@@ -9,7 +9,7 @@ import type {
   RevokeNoticeDetail,
 } from '../../src/platform/openim/types';
 import { argsError, ErrCode, ImServerError } from './errors';
-import { GROUP, ImStore, REVOKE_NOTICE, Role, SINGLE, type ChatLog, type StoredMessage } from './im_store';
+import { GROUP, ImStore, REVOKE_NOTICE, Role, SINGLE, type ChatLog, type StoredMessage, type UserConversation } from './im_store';
 import { bool, int, num, numList, obj, str, strList, type Params } from './params';
 
 /** Who is asking: the signed-in user and the device. */
@@ -76,6 +76,21 @@ export function sanitizeMessage(value: unknown, depth = 0): OpenImMessage {
     out[key] = copy;
   }
   return out as OpenImMessage;
+}
+
+/**
+ * Longest text a message may carry, in UTF-16 units: far above what the app lets a user type
+ * (600), so that forwarded and pasted long texts go through, and low enough that one message
+ * cannot cost every member's device and buffer a fortune.
+ */
+export const MAX_TEXT_LENGTH = 10_000;
+/** Largest message as stored (its JSON, in UTF-16 units): room for a quoted quote of long texts. */
+export const MAX_MESSAGE_LENGTH = 64 * 1024;
+
+/** The texts a message shows: its text, mention text and reply text. */
+export function textsOf(message: OpenImMessage): string[] {
+  const texts = [message.textElem?.content, message.atTextElem?.text, message.quoteElem?.text];
+  return texts.filter((t): t is string => typeof t === 'string');
 }
 
 /** What a send guard is told of a send. */
@@ -156,6 +171,8 @@ export class MessageOps {
     const { log, view } = this.store.requireLogView(caller.userID, str(p, 'conversationID'));
     view.minSeq = log.seq;
     view.readSeq = log.seq;
+    view.latest = undefined;
+    view.unread = 0;
     view.hidden = true;
     view.draftText = '';
     view.isPinned = false;
@@ -165,6 +182,7 @@ export class MessageOps {
     const { log, view } = this.store.requireLogView(caller.userID, str(p, 'conversationID'));
     if (view.readSeq === log.seq) return;
     view.readSeq = log.seq;
+    view.unread = 0;
     this.store.pushConversation(caller.userID, view, false);
   }
 
@@ -186,6 +204,12 @@ export class MessageOps {
     const clientMsgID = message.clientMsgID ?? '';
     if (!clientMsgID || clientMsgID.length > 64) throw argsError('clientMsgID is missing or too long');
     if ((message.ex ?? '').length > 8192) throw argsError('ex is too long');
+    if (textsOf(message).some((t) => t.length > MAX_TEXT_LENGTH)) {
+      throw new ImServerError(ErrCode.args, `TextTooLong: 文字不能超过 ${MAX_TEXT_LENGTH} 个字符`);
+    }
+    if (JSON.stringify(message).length > MAX_MESSAGE_LENGTH) {
+      throw new ImServerError(ErrCode.args, `MessageTooLarge: 消息不能超过 ${MAX_MESSAGE_LENGTH / 1024}K 个字符`);
+    }
 
     const sender = this.store.requireUser(caller.userID);
     this.sendGuard?.(caller.userID, { userID, groupID, contentType });
@@ -272,7 +296,14 @@ export class MessageOps {
       sessionType: log.sessionType,
       seq: msg.seq ?? 0,
     };
+    const recipients: Array<{ userID: string; view: UserConversation; counted: boolean }> = [];
+    for (const userID of this.store.recipientsOf(log)) {
+      const view = this.store.viewsOf(userID).get(log.conversationID);
+      if (!view || !this.store.isVisible(userID, view, stored)) continue;
+      recipients.push({ userID, view, counted: this.store.countsAsUnread(userID, view, stored) });
+    }
     stored.revoke = detail;
+    stored.json = undefined;
     // The content is gone for everybody: nothing of it is handed out again.
     for (const key of ELEMENT_KEYS) delete stored.msg[key];
     stored.msg.ex = '';
@@ -306,20 +337,24 @@ export class MessageOps {
       ex: '',
       notificationElem: { detail: JSON.stringify(detail) },
     };
-    for (const userID of this.store.recipientsOf(log)) {
-      const view = this.store.viewsOf(userID).get(log.conversationID);
-      if (!view || !this.store.isVisible(userID, view, stored)) continue;
-      this.store.push(userID, 'onNewRecvMessageRevoked', info);
-      this.store.push(userID, 'onRecvNewMessage', notice);
+    const infoJson = JSON.stringify(info);
+    const noticeJson = JSON.stringify(notice);
+    for (const { userID, view, counted } of recipients) {
+      this.store.forget(userID, view, log, stored, counted);
+      this.store.pushJson(userID, 'onNewRecvMessageRevoked', infoJson);
+      this.store.pushJson(userID, 'onRecvNewMessage', noticeJson);
       this.store.pushConversation(userID, view, false);
     }
   }
 
   deleteMessageFromLocalAndSvr(caller: Caller, p: Params): void {
     const { log, stored } = this.requireVisibleMessage(caller, p);
-    stored.deletedFor.add(caller.userID);
     const view = this.store.viewsOf(caller.userID).get(log.conversationID);
-    if (view) this.store.pushConversation(caller.userID, view, false);
+    const counted = view !== undefined && this.store.countsAsUnread(caller.userID, view, stored);
+    stored.deletedFor.add(caller.userID);
+    if (!view) return;
+    this.store.forget(caller.userID, view, log, stored, counted);
+    this.store.pushConversation(caller.userID, view, false);
   }
 
   // ---- history and search ----
@@ -330,18 +365,26 @@ export class MessageOps {
     const count = Math.min(Math.max(0, int(p, 'count', 20)), 1000);
     const log = this.store.logs.get(conversationID);
     const view = this.store.viewsOf(caller.userID).get(conversationID);
-    if (!log || !view) return { messageList: [], isEnd: true, lastMinSeq: 0 };
-    const visible = this.store.visibleMessages(caller.userID, log);
-    let end = visible.length;
+    const none = { messageList: [], isEnd: true, lastMinSeq: 0 };
+    if (!log || !view) return none;
+    // Walks back from the start message over what the user sees: the cost is the page's, not
+    // the conversation's.
+    let below = log.seq;
     if (start) {
-      end = visible.findIndex((stored) => stored.msg.clientMsgID === start);
-      if (end < 0) return { messageList: [], isEnd: true, lastMinSeq: 0 };
+      const from = log.byClientMsgID.get(start);
+      if (!from || !this.store.isVisible(caller.userID, view, from)) return none;
+      below = (from.msg.seq ?? 0) - 1;
     }
-    const from = Math.max(0, end - count);
-    const page = visible.slice(from, end);
+    const page: StoredMessage[] = [];
+    let next = this.store.visibleAtOrBelow(caller.userID, view, log, below);
+    while (next && page.length < count) {
+      page.push(next);
+      next = this.store.visibleAtOrBelow(caller.userID, view, log, (next.msg.seq ?? 0) - 1);
+    }
+    page.reverse();
     return {
       messageList: page.map((stored) => this.store.messageView(stored)),
-      isEnd: from === 0,
+      isEnd: next === undefined,
       lastMinSeq: page.length > 0 ? (page[0].msg.seq ?? 0) : 0,
     };
   }

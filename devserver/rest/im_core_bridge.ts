@@ -1,7 +1,7 @@
 /** The bridge to the IM core: what the REST side asks, done on the IM server in this process. */
 import { ImServerError } from '../im/errors';
 import type { ImServer } from '../im/im_server';
-import { singleConversationID } from '../im/im_store';
+import { singleConversationID, type StoredMessage } from '../im/im_store';
 import type { SendTarget } from './send_policy';
 import { inScope, type DeviceScope } from './store';
 import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
@@ -133,8 +133,8 @@ export class CoreImBridge implements ImBridge {
   revokeGroupMessage(groupID: string, seq: number, senderID: string, revokerUserID: string): boolean {
     const conversationID = `sg_${groupID}`;
     const log = this.server.store.logs.get(conversationID);
-    const stored = log?.messages.find((m) => m.msg.seq === seq && m.msg.sendID === senderID);
-    if (!stored?.msg.clientMsgID) return false;
+    const stored = log ? this.server.store.messageAt(log, seq) : undefined;
+    if (!stored?.msg.clientMsgID || stored.msg.sendID !== senderID) return false;
     try {
       this.server.messages.revokeMessage(this.caller(revokerUserID), { conversationID, clientMsgID: stored.msg.clientMsgID });
       return true;
@@ -147,10 +147,12 @@ export class CoreImBridge implements ImBridge {
   revokedSeqs(conversationID: string, userID: string, seqs: number[]): RevokedSeq[] {
     const store = this.server.store;
     const log = store.logs.get(conversationID);
-    if (!log || !store.viewsOf(userID).has(conversationID)) return [];
-    const wanted = new Set(seqs);
-    return log.messages
-      .filter((m) => m.revoke !== undefined && wanted.has(m.msg.seq ?? 0))
+    const view = store.viewsOf(userID).get(conversationID);
+    if (!log || !view) return [];
+    // Only what the user can see of the conversation: nothing for one who was never in it.
+    return [...new Set(seqs)]
+      .map((seq) => store.messageAt(log, seq))
+      .filter((m): m is StoredMessage => m !== undefined && m.revoke !== undefined && store.isVisible(userID, view, m))
       .map((m) => ({
         seq: m.msg.seq ?? 0,
         revokeTime: m.revoke?.revokeTime ?? 0,
@@ -199,7 +201,10 @@ export class CoreImBridge implements ImBridge {
         },
       });
       const stored = store.logs.get(conversationID)?.byClientMsgID.get(sent.clientMsgID ?? '');
-      if (stored) stored.msg.sendTime = stored.msg.createTime = base + i;
+      if (stored) {
+        stored.msg.sendTime = stored.msg.createTime = base + i;
+        stored.json = undefined;
+      }
     }
   }
 }
