@@ -31,14 +31,14 @@ export class BenchClient {
     });
   }
 
-  static async connect(url: string, userID: string, token: string): Promise<BenchClient> {
+  static async connect(url: string, userID: string, token: string, platformID = 2): Promise<BenchClient> {
     const socket = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
     const client = new BenchClient(socket);
-    await client.request('login', { userID, token, platformID: 2, sessionKey: `bench-${userID}` });
+    await client.request('login', { userID, token, platformID, sessionKey: `bench-${userID}-${platformID}` });
     return client;
   }
 

@@ -54,12 +54,16 @@ async function main(): Promise<void> {
     const clients = await Promise.all(task.users.map((u) => BenchClient.connect(task.url, u.userID, u.token)));
     const latencies: number[][] = [];
     let start = 0;
+    let skipped = 0;
     for (const client of clients) {
       client.onEvent = (event) => {
         if (event.name !== 'onRecvNewMessage') return;
         const content = (event.data as { textElem?: { content?: string } }).textElem?.content ?? '';
         const sentAt = Number(content.slice(content.indexOf('@') + 1));
-        if (!Number.isFinite(sentAt) || start === 0) return;
+        if (!Number.isFinite(sentAt) || start === 0) {
+          skipped += 1;
+          return;
+        }
         const now = wallMs();
         const second = Math.floor((now - start) / 1000);
         (latencies[second] ??= []).push(now - sentAt);
@@ -68,13 +72,14 @@ async function main(): Promise<void> {
     port.on('message', (message: { start?: number; stop?: boolean }) => {
       if (message.start) start = message.start;
       if (message.stop) {
-        port.postMessage({ done: true, latencies });
+        port.postMessage({ done: true, latencies, skipped });
         for (const client of clients) client.close();
       }
     });
     port.postMessage({ ready: true });
   } else {
-    const clients = await Promise.all(task.users.map((u) => BenchClient.connect(task.url, u.userID, u.token)));
+    // The senders' own devices are tablets (platform 3), beside their receiving phones.
+    const clients = await Promise.all(task.users.map((u) => BenchClient.connect(task.url, u.userID, u.token, 3)));
     port.postMessage({ ready: true });
     const { start } = (await new Promise((resolve) => port.once('message', resolve))) as { start: number };
     let sent = 0;
