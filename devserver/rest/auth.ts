@@ -21,6 +21,8 @@ import { route } from './route';
 
 export const USERNAME_PATTERN = /^[a-zA-Z][a-zA-Z0-9_]{2,31}$/;
 const PHONE_PATTERN = /^[0-9]{5,20}$/;
+/** A number outside +86 as a code is sent to it: the country code, then the number. */
+const INTERNATIONAL_PHONE_PATTERN = /^\+[0-9]{1,6}[0-9]{5,20}$/;
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,189}$/;
 
 export function checkPassword(o: JsonObject, key: string, label = '密码'): string {
@@ -54,12 +56,22 @@ function requireAllowance(checks: Array<[RateLimiter, string]>, message: (wait: 
 
 /**
  * Makes a verification code for the phone or e-mail address in the body and "sends" it; each
- * address and each network address gets only so many codes in a while.
+ * address and each network address gets only so many codes in a while. With `international`, a
+ * phone number may carry its country code in front ("+44…"), as one outside +86 must.
  */
-export function sendVerifyCode(ctx: RestContext, request: FastifyRequest, body: JsonObject): void {
+export function sendVerifyCode(
+  ctx: RestContext,
+  request: FastifyRequest,
+  body: JsonObject,
+  options: { international?: boolean } = {},
+): void {
   const accountType = oneOf(body, 'accountType', '账号类型', ['phone', 'email'] as const);
   const account = text(body, 'account', { label: accountType === 'phone' ? '手机号' : '邮箱', max: 254, trim: true });
-  checkAccount(accountType, account);
+  if (options.international && accountType === 'phone' && account.startsWith('+')) {
+    if (!INTERNATIONAL_PHONE_PATTERN.test(account)) throw badRequest('手机号格式不正确');
+  } else {
+    checkAccount(accountType, account);
+  }
   const { codesPerAccount, codesPerAddress } = ctx.store.limits;
   const accountKey = `${accountType}:${account.toLowerCase()}`;
   requireAllowance(

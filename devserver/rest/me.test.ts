@@ -23,12 +23,32 @@ describe('own account', () => {
 
     await h.call('POST', '/api/v1/me/verify-code/send', { accountType: 'phone', account: '13612345678' }, s.token);
     const phoneCode = h.ctx.store.lastVerifyCode!.code;
-    const phone = await h.call('PUT', '/api/v1/me/phone', { phoneCode: '852', phone: '13612345678', verifyCode: phoneCode }, s.token);
-    expect(phone.data).toMatchObject({ phoneCode: '+852', phone: '13612345678' });
+    const phone = await h.call('PUT', '/api/v1/me/phone', { phoneCode: '+86', phone: '13612345678', verifyCode: phoneCode }, s.token);
+    expect(phone.data).toMatchObject({ phoneCode: '+86', phone: '13612345678' });
 
     await h.call('POST', '/api/v1/me/verify-code/send', { accountType: 'phone', account: '13800000001' }, s.token);
     const taken = await h.call('PUT', '/api/v1/me/phone', { phoneCode: '+86', phone: '13800000001', verifyCode: h.ctx.store.lastVerifyCode!.code }, s.token);
     expect(taken.message).toBe('该手机号已被其他账号使用');
+  });
+
+  it('outside +86 the code goes to the number with its country code, and only that code changes the number', async () => {
+    const s = await h.login('kexin');
+    const send = (account: string) => h.call('POST', '/api/v1/me/verify-code/send', { accountType: 'phone', account }, s.token);
+    const change = (phoneCode: string, verifyCode: string) =>
+      h.call('PUT', '/api/v1/me/phone', { phoneCode, phone: '61234567', verifyCode }, s.token);
+
+    await send('61234567');
+    const bare = h.ctx.store.lastVerifyCode!.code;
+    expect((await change('852', bare)).message).toBe('验证码错误或已过期');
+
+    expect((await send('+85261234567')).code).toBe(0);
+    expect(h.ctx.store.lastVerifyCode).toMatchObject({ accountType: 'phone', account: '+85261234567' });
+    const international = h.ctx.store.lastVerifyCode!.code;
+    expect((await change('+852', international)).data).toMatchObject({ phoneCode: '+852', phone: '61234567' });
+
+    expect((await send('+85 2612')).message).toBe('手机号格式不正确');
+    // Sign-up and password reset take bare numbers only.
+    expect((await h.call('POST', '/api/v1/auth/verify-code/send', { accountType: 'phone', account: '+85261234567' })).message).toBe('手机号格式不正确');
   });
 
   it('a user name change needs the password and a free, well-formed name', async () => {

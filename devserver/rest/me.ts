@@ -18,6 +18,11 @@ function isImage(bytes: Buffer): boolean {
   );
 }
 
+/** Where a code for a new number was sent: the bare number within +86, else with its country code. */
+function codeAccountOfPhone(phoneCode: string, phone: string): string {
+  return phoneCode === '+86' ? phone : `${phoneCode}${phone}`;
+}
+
 export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
   const { store } = ctx;
 
@@ -42,7 +47,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
 
   route(app, 'POST', '/api/v1/me/verify-code/send', (request) => {
     requireCaller(ctx, request);
-    sendVerifyCode(ctx, request, bodyOf(request));
+    sendVerifyCode(ctx, request, bodyOf(request), { international: true });
     return null;
   });
 
@@ -69,7 +74,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: RestContext): void {
     const verifyCode = text(body, 'verifyCode', { label: '验证码', max: 16, trim: true });
     const holder = store.userByPhone(phone);
     if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号使用');
-    if (!store.takeVerifyCode('phone', phone, verifyCode)) throw badRequest('验证码错误或已过期');
+    if (!store.takeVerifyCode('phone', codeAccountOfPhone(phoneCode, phone), verifyCode)) {
+      throw badRequest('验证码错误或已过期');
+    }
     user.phoneCode = phoneCode;
     user.phone = phone;
     return profileJson(ctx, user);
