@@ -1,31 +1,17 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import EqualizerIcon from '@mui/icons-material/Equalizer';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { showSnackBar } from '../../../core/navigator';
 import type { ChatMessage } from '../../../data/chat_message';
 import { LogBus } from '../../../services/log_bus';
 import { openExternalUrl } from '../../../utils/links';
 import { isHttpUrl, normalizeMediaUrl } from '../../../utils/media_url';
 import { buildChatImage } from '../../../widgets/chat_image';
-import { bubbleMaxWidth, bubbleShadow, useScheme } from './chat_colors';
-import { formatSize, imageBox, mentionSpans, soundBubble } from './row_model';
+import { bubbleMaxWidth, bubbleRadius, bubbleShadow, useBubbleColors, useScheme } from './chat_colors';
+import { formatSize, imageBox, mentionSpans } from './row_model';
 
-/** The colours of a text or voice bubble. */
-function useBubbleColors(mine: boolean) {
-  const s = useScheme();
-  return mine
-    ? { bg: s.primary, fg: s.onPrimary, accent: s.onPrimary }
-    : { bg: s.surfaceContainerHighest || s.surface, fg: s.onSurface, accent: s.primary };
-}
-
-function bubbleRadius(mine: boolean): string {
-  return mine ? '14px 14px 4px 14px' : '14px 14px 14px 4px';
-}
+export { SoundBubble } from './sound_bubble';
 
 export function TextBubble({
   message,
@@ -142,68 +128,6 @@ export function ImageBubble({ message, onOpen }: { message: ChatMessage; onOpen?
         <Typography variant="body2" sx={{ px: 1, py: 0.75, maxWidth: box.width, wordBreak: 'break-word' }}>
           {message.caption}
         </Typography>
-      ) : null}
-    </Box>
-  );
-}
-
-/** One process-wide voice element: playing one message stops the other. */
-let voiceElement: HTMLAudioElement | undefined;
-let voiceMessageId: string | undefined;
-
-export function SoundBubble({ message }: { message: ChatMessage }) {
-  const mine = message.isMine;
-  const c = useBubbleColors(mine);
-  const { seconds, width } = soundBubble(message.soundDuration);
-  const [playing, setPlaying] = useState(false);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
-  const url = normalizeMediaUrl(message.soundUrl);
-  const playable = message.soundUrl !== '' && isHttpUrl(url);
-  const toggle = async () => {
-    if (!playable) return;
-    try {
-      if (voiceMessageId === message.id && voiceElement) {
-        if (voiceElement.paused) await voiceElement.play();
-        else voiceElement.pause();
-        setPlaying(!voiceElement.paused);
-        return;
-      }
-      voiceElement?.pause();
-      const audio = new Audio(url);
-      voiceElement = audio;
-      voiceMessageId = message.id;
-      audio.ontimeupdate = () => setProgress(audio.duration > 0 ? Math.min(1, audio.currentTime / audio.duration) : 0);
-      audio.onended = audio.onpause = () => setPlaying(false);
-      audio.onplay = () => setPlaying(true);
-      await audio.play();
-    } catch {
-      setPlaying(false);
-      showSnackBar('语音播放失败', { durationMs: 4000 });
-    }
-  };
-  return (
-    <Box
-      data-testid="sound-bubble"
-      onClick={playable ? () => void toggle() : undefined}
-      sx={{
-        width,
-        bgcolor: c.bg,
-        color: c.fg,
-        borderRadius: bubbleRadius(mine),
-        boxShadow: bubbleShadow,
-        px: 1.5,
-        py: 1,
-        cursor: playable ? 'pointer' : 'default',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: mine ? 'flex-end' : 'flex-start', gap: '6px' }}>
-        {playing ? <EqualizerIcon sx={{ fontSize: 20 }} /> : <VolumeUpIcon sx={{ fontSize: 20 }} />}
-        <Typography sx={{ fontSize: 15, color: c.fg }}>{`${seconds}″`}</Typography>
-      </Box>
-      {progress !== undefined ? (
-        <Box sx={{ mt: 0.5, height: 3, borderRadius: 2, bgcolor: `color-mix(in srgb, ${c.fg} 25%, transparent)` }}>
-          <Box sx={{ height: 3, borderRadius: 2, bgcolor: c.fg, width: `${progress * 100}%` }} />
-        </Box>
       ) : null}
     </Box>
   );
