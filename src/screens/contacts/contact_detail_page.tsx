@@ -15,9 +15,9 @@ import type { ContactItem } from '../../models/user_profile';
 import { PageColumn } from '../../widgets/page_column';
 import { PullList } from '../../widgets/pull_list';
 import { showTextPrompt } from '../../widgets/text_prompt_dialog';
+import { LetterCircle } from '../../widgets/letter_circle';
 import { PageBar } from '../../widgets/title_bar';
 import { ChatDetailPage } from '../chat/detail/chat_detail_page';
-import { contactLetter } from '../chat/groups/group_texts';
 import { useScheme } from '../chat/rows/chat_colors';
 import { pushMessageSearch, pushSharedMedia, type ContactScreensApi } from './contact_routes';
 import {
@@ -82,23 +82,7 @@ export function ContactDetailPage({ api, contact, deps }: ContactDetailPageProps
         <PageColumn>
           <Card>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 2 }}>
-              <Box
-                sx={{
-                  width: 52,
-                  height: 52,
-                  borderRadius: '50%',
-                  flexShrink: 0,
-                  bgcolor: s.primary,
-                  color: s.onPrimary,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: 22,
-                  fontWeight: 600,
-                }}
-              >
-                {contactLetter(c.displayName)}
-              </Box>
+              <LetterCircle name={c.displayName} radius={26} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography
                   data-testid="contact-name"

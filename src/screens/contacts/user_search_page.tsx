@@ -12,10 +12,10 @@ import type { UserProfile } from '../../models/user_profile';
 import { PageColumn } from '../../widgets/page_column';
 import { Centred } from '../../widgets/pull_list';
 import { showTextPrompt } from '../../widgets/text_prompt_dialog';
+import { LetterCircle } from '../../widgets/letter_circle';
 import { PageBar } from '../../widgets/title_bar';
 import { appConversationOpener } from '../chat/open_conversation';
 import { openConversationWith } from '../chat/open_conversation_core';
-import { contactLetter } from '../chat/groups/group_texts';
 import { useScheme } from '../chat/rows/chat_colors';
 import type { ContactScreensApi } from './contact_routes';
 import {
@@ -167,23 +167,7 @@ const ResultCard = memo(function ResultCard({
         gap: 1.5,
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          bgcolor: s.primary,
-          color: s.onPrimary,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 16,
-          fontWeight: 600,
-        }}
-      >
-        {contactLetter(profile.nickname)}
-      </Box>
+      <LetterCircle name={profile.nickname} radius={20} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: s.onSurface }}>
           {profile.nickname}
