@@ -51,3 +51,31 @@ export const RedPacketCreatePage = lazyPage(
   () => import('./wallet/red_packet_create_page').then((m) => m.RedPacketCreatePage),
   behindSignIn,
 );
+export const ContactsPage = lazyPage(
+  () => import('./contacts/contacts_page').then((m) => m.ContactsPage),
+  behindSignIn,
+);
+export const UserSearchPage = lazyPage(
+  () => import('./contacts/user_search_page').then((m) => m.UserSearchPage),
+  behindSignIn,
+);
+export const FriendRequestsPage = lazyPage(
+  () => import('./contacts/friend_requests_page').then((m) => m.FriendRequestsPage),
+  behindSignIn,
+);
+export const ContactDetailPage = lazyPage(
+  () => import('./contacts/contact_detail_page').then((m) => m.ContactDetailPage),
+  behindSignIn,
+);
+export const UserProfilePage = lazyPage(
+  () => import('./contacts/user_profile_page').then((m) => m.UserProfilePage),
+  behindSignIn,
+);
+export const SearchMessagesPage = lazyPage(
+  () => import('./chat/search/search_messages_page').then((m) => m.SearchMessagesPage),
+  behindSignIn,
+);
+export const SharedMediaPage = lazyPage(
+  () => import('./chat/media/shared_media_page').then((m) => m.SharedMediaPage),
+  behindSignIn,
+);

@@ -17,8 +17,9 @@ import { PullList } from '../../widgets/pull_list';
 import { showTextPrompt } from '../../widgets/text_prompt_dialog';
 import { LetterCircle } from '../../widgets/letter_circle';
 import { PageBar } from '../../widgets/title_bar';
-import { ChatDetailPage } from '../chat/detail/chat_detail_page';
 import { useScheme } from '../chat/rows/chat_colors';
+import { ChatDetailPage, SearchMessagesPage, SharedMediaPage } from '../lazy_screens';
+import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { pushMessageSearch, pushSharedMedia, type ContactScreensApi } from './contact_routes';
 import {
   _ContactDetailPageState,
@@ -70,6 +71,7 @@ export function ContactDetailPage({ api, contact, deps }: ContactDetailPageProps
       ),
     { api, contact },
   );
+  usePrefetchWhenIdle([SearchMessagesPage, SharedMediaPage]);
   const c = state._contact;
   const s = useScheme();
   return (

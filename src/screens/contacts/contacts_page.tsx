@@ -27,9 +27,17 @@ import { buildUserAvatar } from '../../utils/avatar';
 import { Centred, PullList } from '../../widgets/pull_list';
 import { animateScrollToChild } from '../../widgets/scroll_to';
 import { TitleBar } from '../../widgets/title_bar';
-import { CreateGroupPage } from '../chat/groups/create_group_page';
-import { GroupListPage, openGroupChat } from '../chat/groups/group_list_page';
+import { openGroupChat } from '../chat/open_conversation';
 import { useScheme } from '../chat/rows/chat_colors';
+import {
+  ContactDetailPage,
+  CreateGroupPage,
+  FriendRequestsPage,
+  GroupListPage,
+  UserProfilePage,
+  UserSearchPage,
+} from '../lazy_screens';
+import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import {
   pushContactDetail,
   pushFriendRequests,
@@ -69,6 +77,7 @@ export function ContactsPage({ api, onScan, deps }: ContactsPageProps) {
     () => new _ContactsPageState({ api }, { ...appContactsDeps(api), ...deps }),
     { api },
   );
+  usePrefetchWhenIdle([ContactDetailPage, FriendRequestsPage, UserSearchPage, UserProfilePage]);
   return (
     <Box data-testid="tab-contacts" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <TitleBar

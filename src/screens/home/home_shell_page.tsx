@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
@@ -25,6 +25,7 @@ import { SoundService } from '../../services/sound_service';
 import { ChatListPage } from '../chat/chat_list_page';
 import {
   ChatDetailPage,
+  ContactsPage,
   CreateGroupPage,
   GroupDetailPage,
   GroupListPage,
@@ -35,9 +36,6 @@ import {
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
 import { PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
-import { PageLoading } from '../contacts/contact_routes';
-
-const ContactsPage = lazy(() => import('../contacts/contacts_page').then((m) => ({ default: m.ContactsPage })));
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
@@ -99,6 +97,7 @@ export function HomeShellPage(props: HomeShellPageProps) {
   // The conversation screen first: it is the one a tap on the list opens.
   usePrefetchWhenIdle([
     ChatDetailPage,
+    ContactsPage,
     GroupListPage,
     GroupDetailPage,
     CreateGroupPage,
@@ -128,9 +127,7 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
       />
     ) : state.tabIndex === 1 ? (
-      <Suspense key="contacts" fallback={<PageLoading />}>
-        <ContactsPage api={props.api} />
-      </Suspense>
+      <ContactsPage key="contacts" api={props.api} />
     ) : (
       <ProfilePlaceholder
         key="profile"

@@ -18,19 +18,10 @@ import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './gr
 import type { CreateGroupProps } from './group_pick_state';
 import { PullList } from '../../../widgets/pull_list';
 import { GroupLoading, GroupPageBar } from './group_widgets';
-import { appConversationOpener } from '../open_conversation';
-import { openGroupChatWith, type ShownScreen } from './open_group_chat_core';
+import { openGroupChat } from '../open_conversation';
 
 /** What the group screens need of the REST client, the conversation screen they open included. */
 export type GroupScreensApi = GroupListApi & CreateGroupProps['api'] & GroupDetailPageApi & ChatDetailApi;
-
-/**
- * Opens a group's conversation from a screen: in the wide pane on a wide screen, else the
- * conversation screen above it. A failure shows its text on that screen.
- */
-export function openGroupChat(screen: ShownScreen, api: ChatDetailApi, group: GroupInfo): Promise<void> {
-  return openGroupChatWith(appConversationOpener(api), screen, group);
-}
 
 /** The "群组" screen. */
 export function GroupListPage({ api, deps }: { api: GroupScreensApi; deps?: Partial<GroupListDeps> }) {
