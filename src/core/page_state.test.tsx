@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Broadcast } from './broadcast';
-import { PageState, usePageState } from './page_state';
+import { PageState, usePageState, usePageStateHost, useSelect } from './page_state';
 
 class CounterState extends PageState<{ step: number }> {
   count = 0;
@@ -96,5 +96,57 @@ describe('PageState', () => {
     unmount();
     expect(seen?.mounted).toBe(false);
     expect(events.hasListeners).toBe(false);
+  });
+});
+
+class TwoFields extends PageState<Record<string, never>> {
+  text = '';
+  items: readonly string[] = [];
+  typeText(text: string): void {
+    this.setState(() => (this.text = text));
+  }
+  add(item: string): void {
+    this.setState(() => (this.items = [...this.items, item]));
+  }
+}
+
+describe('useSelect', () => {
+  it('re-renders a part only when what it reads changes, and the host not at all', () => {
+    const renders = { host: 0, field: 0, list: 0 };
+    let shown: TwoFields | undefined;
+    function Field({ state }: { state: TwoFields }) {
+      const text = useSelect(state, (s) => s.text);
+      renders.field++;
+      return <p>text:{text}</p>;
+    }
+    function List({ state }: { state: TwoFields }) {
+      // An object of the values read: equal by its fields.
+      const { items, count } = useSelect(state, (s) => ({ items: s.items, count: s.items.length }));
+      renders.list++;
+      return <p>items:{items.join(',')}:{count}</p>;
+    }
+    function Host() {
+      const state = usePageStateHost(() => new TwoFields({}));
+      shown = state;
+      renders.host++;
+      return (
+        <>
+          <Field state={state} />
+          <List state={state} />
+        </>
+      );
+    }
+    render(<Host />);
+    const before = { ...renders };
+    act(() => shown!.typeText('你好'));
+    expect(screen.getByText('text:你好')).toBeTruthy();
+    expect(renders).toEqual({ host: before.host, field: before.field + 1, list: before.list });
+    act(() => shown!.add('一'));
+    expect(screen.getByText('items:一:1')).toBeTruthy();
+    expect(renders).toEqual({ host: before.host, field: before.field + 1, list: before.list + 1 });
+    // A state change that changes nothing read renders nothing.
+    act(() => shown!.setState());
+    expect(renders).toEqual({ host: before.host, field: before.field + 1, list: before.list + 1 });
+    expect(shown!.mounted).toBe(true);
   });
 });

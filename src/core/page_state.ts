@@ -143,6 +143,16 @@ function shallowEqual(a: unknown, b: unknown): boolean {
  * Passing `props` keeps `state.props` current and calls `didUpdateProps` on a change.
  */
 export function usePageState<S extends PageState<P>, P>(create: () => S, props?: P): S {
+  const state = usePageStateHost(create, props);
+  useSyncExternalStore(state.subscribeRender, state.renderVersion, state.renderVersion);
+  return state;
+}
+
+/**
+ * `usePageState` without re-rendering on `setState`: for a screen whose data is large, each part
+ * of the view reads what it shows with `useSelect` and re-renders only when that changes.
+ */
+export function usePageStateHost<S extends PageState<P>, P>(create: () => S, props?: P): S {
   const [state] = useState(create);
   const changedFrom = useRef<{ old: P } | null>(null);
   // Props are taken during render so this render already sees them; the hook runs after.
@@ -150,7 +160,6 @@ export function usePageState<S extends PageState<P>, P>(create: () => S, props?:
     changedFrom.current ??= { old: state.props };
     state.props = props;
   }
-  useSyncExternalStore(state.subscribeRender, state.renderVersion, state.renderVersion);
 
   useEffect(() => {
     state.mount();
@@ -165,4 +174,28 @@ export function usePageState<S extends PageState<P>, P>(create: () => S, props?:
   });
 
   return state;
+}
+
+/**
+ * What a part of a screen shows, read from its state: the component re-renders after a `setState`
+ * only when `select` answers something else (compared shallowly, so an object or list of the
+ * values read may be answered). `select` must only read the state.
+ */
+export function useSelect<S extends PageState<unknown>, T>(
+  state: S,
+  select: (state: S) => T,
+  equal: (a: T, b: T) => boolean = shallowEqual,
+): T {
+  const last = useRef<{ version: number; select: (state: S) => T; value: T } | null>(null);
+  const snapshot = (): T => {
+    const version = state.renderVersion();
+    const cached = last.current;
+    if (cached !== null && cached.version === version && cached.select === select) return cached.value;
+    const next = select(state);
+    // An equal answer keeps the previous value, so React sees no change and skips the render.
+    const value = cached !== null && equal(cached.value, next) ? cached.value : next;
+    last.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(state.subscribeRender, snapshot, snapshot);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +11,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Tooltip from '@mui/material/Tooltip';
 import { rootNavigator, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
 import { BackButton, TitleBar } from '../../../widgets/title_bar';
-import { usePageState } from '../../../core/page_state';
+import { usePageStateHost, useSelect } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { buildChatImage } from '../../../widgets/chat_image';
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
@@ -34,13 +34,25 @@ const NEAR_BOTTOM_PX = 160;
 
 export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailDeps> };
 
-/** The conversation screen: a pushed page, or the wide layout's conversation pane when embedded. */
+/**
+ * The conversation screen: a pushed page, or the wide layout's conversation pane when embedded.
+ *
+ * A change of the screen's state re-renders only the parts that show it: each part reads what it
+ * shows with `useSelect`. Typing re-renders the input bar, a new message one row, a page of older
+ * messages the rows it brings.
+ */
 export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
-  const state = usePageState(
+  const state = usePageStateHost(
     () => new _ChatDetailPageState(props, { toast: (text) => showSnackBar(text), ...deps }),
     props,
   );
   const s = useScheme();
+  const view = useSelect(state, (st) => ({
+    showsList: st.showsList,
+    failure: st.historyFailureText,
+    emptyHint: st.emptyHistoryHintText,
+    panel: st.shownPanel,
+  }));
   return (
     <Box
       data-testid="chat-detail"
@@ -58,30 +70,36 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
     >
       <ChatTitleBar state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {state.showsList ? (
-          <MessageList key={state._historyLoaded ? 'loaded' : 'loading'} state={state} />
+        {view.showsList ? (
+          <MessageList state={state} />
         ) : (
           <Box
             data-testid="empty-history"
             onClick={() => state.onListTap()}
             sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            {state.historyFailureText !== undefined ? (
-              <HistoryFailure state={state} text={state.historyFailureText} />
+            {view.failure !== undefined ? (
+              <HistoryFailure state={state} text={view.failure} />
             ) : (
-              <Typography sx={{ fontSize: 13, color: s.inputHint }}>{state.emptyHistoryHintText}</Typography>
+              <Typography sx={{ fontSize: 13, color: s.inputHint }}>{view.emptyHint}</Typography>
             )}
           </Box>
         )}
       </Box>
       <BottomChrome>
-        {state.shownPanel === _PanelMode.emoji ? <EmojiPanel state={state} /> : null}
-        {state.shownPanel === _PanelMode.attach ? <AttachTiles state={state} /> : null}
-        {state.shownPanel === _PanelMode.at ? <AtPanel state={state} /> : null}
+        {view.panel === _PanelMode.emoji ? <Whole state={state} render={() => <EmojiPanel state={state} />} /> : null}
+        {view.panel === _PanelMode.attach ? <Whole state={state} render={() => <AttachTiles state={state} />} /> : null}
+        {view.panel === _PanelMode.at ? <Whole state={state} render={() => <AtPanel state={state} />} /> : null}
         <BottomBar state={state} />
       </BottomChrome>
     </Box>
   );
+}
+
+/** A part that reads the state widely (an open panel): it re-renders with every change while shown. */
+function Whole({ state, render }: { state: _ChatDetailPageState; render: () => ReactNode }) {
+  useSyncExternalStore(state.subscribeRender, state.renderVersion, state.renderVersion);
+  return render();
 }
 
 /** The panels and the input bar: transient bars are lifted above them. */
@@ -114,22 +132,26 @@ function HistoryFailure({ state, text }: { state: _ChatDetailPageState; text: st
 }
 
 function BottomBar({ state }: { state: _ChatDetailPageState }) {
-  const failing = state.failingGuard;
+  const failing = useSelect(state, (st) => st.failingGuard);
   return failing ? <InfoBar kind={failing.kind} text={failing.text} /> : <InputBar state={state} />;
 }
 
 function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
   const s = useScheme();
-  const online = state._peerOnline;
+  const { online, title, avatarUrl } = useSelect(state, (st) => ({
+    online: st._peerOnline,
+    title: st._chatTitle,
+    avatarUrl: st._peer?.avatarUrl,
+  }));
   return (
     <TitleBar
       leading={!state.props.embedded ? <BackButton /> : undefined}
       title={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          {!state.isGroup ? <GradientAvatar name={state._chatTitle} radius={14} url={state._peer?.avatarUrl} /> : null}
+          {!state.isGroup ? <GradientAvatar name={title} radius={14} url={avatarUrl} /> : null}
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
-              {state._chatTitle}
+              {title}
             </Typography>
             <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               {!state.isGroup && online !== undefined ? (
@@ -163,28 +185,40 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
   );
 }
 
-/** What the list's header reads; a new object at each render so the header follows the state. */
-interface ListContext {
+/** Gives the list's top the same height whatever it shows, so that nothing below it moves. */
+const TOP_HINT_HEIGHT = 42;
+
+/** What the list's header shows: the ring while older messages load, or the end-of-history text. */
+interface TopHintState {
   loadingOlder: boolean;
-  hint: string | undefined;
+  text: string | undefined;
+}
+
+/** What every row reads besides its message; the callbacks are the same for every row and render. */
+interface ListContext {
+  state: _ChatDetailPageState;
+  messages: readonly ChatMessage[];
+  firstIndex: number;
+  highlightedId: string | undefined;
+  hint: TopHintState;
+  openMenu: (message: ChatMessage, position?: { x: number; y: number }) => void;
 }
 
 function TopHint({ context }: { context?: ListContext }) {
   const s = useScheme();
-  if (!context) return null;
-  if (context.loadingOlder) {
-    return (
-      <Box data-testid="loading-older" sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-        <CircularProgress size={18} thickness={4} />
-      </Box>
-    );
-  }
-  const text = context.hint;
-  if (text === undefined) return <Box sx={{ height: 8 }} />;
+  const hint = context?.hint;
   return (
-    <Typography data-testid="list-top-hint" sx={{ textAlign: 'center', fontSize: 12, color: s.inputHint, py: 1.5 }}>
-      {text}
-    </Typography>
+    <Box
+      sx={{ height: TOP_HINT_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {hint?.loadingOlder ? (
+        <CircularProgress data-testid="loading-older" size={18} thickness={4} />
+      ) : hint?.text !== undefined ? (
+        <Typography data-testid="list-top-hint" sx={{ fontSize: 12, color: s.inputHint }}>
+          {hint.text}
+        </Typography>
+      ) : null}
+    </Box>
   );
 }
 
@@ -203,62 +237,164 @@ function ImageViewer({ url }: { url: string }) {
   );
 }
 
-function MessageList({ state }: { state: _ChatDetailPageState }) {
+function openImage(_message: ChatMessage, url: string): void {
+  if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
+}
+
+const dividerSx = { textAlign: 'center', fontSize: 11, py: 1 } as const;
+
+interface RowProps {
+  message: ChatMessage;
+  divider: boolean;
+  isGroup: boolean;
+  avatarUrl: string | undefined;
+  senderName: string | undefined;
+  highlighted: boolean;
+  serverTimeOffsetMs: number;
+  state: _ChatDetailPageState;
+  openMenu: ListContext['openMenu'];
+}
+
+/**
+ * One row of the list, with its time divider. Memoised: messages are immutable, so a row renders
+ * again only when its own message, divider, avatar, name or highlight changes.
+ */
+const ListRow = memo(function ListRow(props: RowProps) {
   const s = useScheme();
+  const { state, openMenu } = props;
+  const retry = useCallback(
+    (m: ChatMessage) => (isKeptAnnouncement(state, m) ? resendRedPacket(state, m) : retryUpload(state, m)),
+    [state],
+  );
+  const openRedPacket = useCallback((m: ChatMessage) => void _openRedPacket(state, m), [state]);
+  return (
+    // A row that fails to render shows its own fallback; the rest of the list goes on.
+    <RowBoundary>
+      {props.divider ? (
+        <Typography sx={dividerSx} color={s.inputHint}>
+          {dividerText(props.message.time)}
+        </Typography>
+      ) : null}
+      <MessageRow
+        message={props.message}
+        isGroup={props.isGroup}
+        avatarUrl={props.avatarUrl}
+        senderDisplayName={props.senderName}
+        highlighted={props.highlighted}
+        onLongPress={openMenu}
+        onSecondaryTapDown={openMenu}
+        onRetry={retry}
+        onRedPacketTap={openRedPacket}
+        serverTimeOffsetMs={props.serverTimeOffsetMs}
+        onImageOpen={openImage}
+      />
+    </RowBoundary>
+  );
+});
+
+function rowContent(index: number, message: ChatMessage, context: ListContext) {
+  const { state, messages } = context;
+  const i = index - context.firstIndex;
+  return (
+    <ListRow
+      message={message}
+      divider={needsDivider(i > 0 ? messages[i - 1] : undefined, message)}
+      isGroup={state.isGroup}
+      avatarUrl={state.rowAvatarUrl(message)}
+      senderName={state.rowSenderName(message)}
+      highlighted={context.highlightedId === message.id}
+      // Only a countdown reads the server's clock; the other rows stay as they are when it is known.
+      serverTimeOffsetMs={message.isCountdown ? state._serverTimeOffsetMs : 0}
+      state={state}
+      openMenu={context.openMenu}
+    />
+  );
+}
+
+// The virtualiser's props that never change: the same objects at every render.
+const listComponents = { Header: TopHint };
+const listStyle = { height: '100%' };
+const viewportExtension = { top: 400, bottom: 200 };
+const messageKey = (_index: number, message: ChatMessage) => message.id;
+const followAtBottom = (isAtBottom: boolean) => (isAtBottom ? ('auto' as const) : false);
+
+function MessageList({ state }: { state: _ChatDetailPageState }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const atBottom = useRef(true);
   const atTop = useRef(false);
   const touchY = useRef<number | undefined>(undefined);
-  const messages = state._messages;
-  const firstIndex = FIRST_INDEX - state.prependedCount;
-  const [menu, setMenu] = useState<{ message: ChatMessage; x: number; y: number } | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
-  const openMenu = (message: ChatMessage, position: { x: number; y: number } | undefined) => {
+  const menu = useRef<MenuOpener | undefined>(undefined);
+  const view = useSelect(state, (st) => ({
+    messages: st._messages,
+    prepended: st.prependedCount,
+    loadingOlder: st._loadingOlder,
+    hintText: st.listTopHintText,
+    highlightedId: st._highlightedMessageId,
+    // What the rows' avatars and names are read from.
+    myAvatarUrl: st._myAvatarUrl,
+    peer: st._peer,
+    contacts: st._contacts,
+    serverTimeOffsetMs: st._serverTimeOffsetMs,
+  }));
+  const messages = view.messages;
+  const firstIndex = FIRST_INDEX - view.prepended;
+
+  const openMenu = useCallback((message: ChatMessage, position?: { x: number; y: number }) => {
     if (messageActions(message).length === 0 && !isUnsentPlaceholder(message)) return;
     const rect = box.current?.getBoundingClientRect();
-    setMenu({ message, x: position?.x ?? (rect ? rect.left + rect.width / 2 : 0), y: position?.y ?? (rect ? rect.top + rect.height / 2 : 0) });
-  };
+    menu.current?.({
+      message,
+      x: position?.x ?? (rect ? rect.left + rect.width / 2 : 0),
+      y: position?.y ?? (rect ? rect.top + rect.height / 2 : 0),
+    });
+  }, []);
+  const hint = useMemo(
+    () => ({ loadingOlder: view.loadingOlder, text: view.hintText }),
+    [view.loadingOlder, view.hintText],
+  );
+  const context = useMemo<ListContext>(
+    () => ({ state, messages, firstIndex, highlightedId: view.highlightedId, hint, openMenu }),
+    // The avatar, name and clock sources are read by the rows through the state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      state,
+      messages,
+      firstIndex,
+      view.highlightedId,
+      hint,
+      openMenu,
+      view.myAvatarUrl,
+      view.peer,
+      view.contacts,
+      view.serverTimeOffsetMs,
+    ],
+  );
 
   useEffect(() => {
     state.scroller = {
       toBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
       isNearBottom: () => atBottom.current,
-      scrollToMessage: (index) =>
-        virtuoso.current?.scrollToIndex({ index, align: 'center', behavior: 'smooth' }),
+      scrollToIndex: (index, options) =>
+        virtuoso.current?.scrollToIndex({
+          index,
+          align: options?.align ?? 'center',
+          behavior: options?.smooth === false ? 'auto' : 'smooth',
+        }),
     };
     return () => {
       if (state.scroller?.isNearBottom) state.scroller = undefined;
     };
   }, [state]);
 
-  const row = (index: number, message: ChatMessage) => {
-    const i = index - firstIndex;
-    const previous = i > 0 ? messages[i - 1] : undefined;
-    return (
-      <Box sx={{ pt: i === 0 ? 0 : 0 }}>
-        {needsDivider(previous, message) ? (
-          <Typography sx={{ textAlign: 'center', fontSize: 11, color: s.inputHint, py: 1 }}>
-            {dividerText(message.time)}
-          </Typography>
-        ) : null}
-        <MessageRow
-          message={message}
-          isGroup={state.isGroup}
-          avatarUrl={state.rowAvatarUrl(message)}
-          senderDisplayName={state.rowSenderName(message)}
-          highlighted={state._highlightedMessageId === message.id}
-          onLongPress={() => openMenu(message, undefined)}
-          onSecondaryTapDown={(position) => openMenu(message, position)}
-          onRetry={(m) => (isKeptAnnouncement(state, m) ? resendRedPacket(state, m) : retryUpload(state, m))}
-          onRedPacketTap={(m) => void _openRedPacket(state, m)}
-          serverTimeOffsetMs={state._serverTimeOffsetMs}
-          onImageOpen={(_m, url) => {
-            if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
-          }}
-        />
-      </Box>
-    );
-  };
+  const onAtBottom = useCallback((value: boolean) => (atBottom.current = value), []);
+  const onAtTop = useCallback(
+    (value: boolean) => {
+      atTop.current = value;
+      if (value) state.onReachedTop();
+    },
+    [state],
+  );
 
   return (
     <Box
@@ -279,57 +415,81 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
     >
       <Virtuoso<ChatMessage, ListContext>
         ref={virtuoso}
-        style={{ height: '100%' }}
+        style={listStyle}
         data={messages as ChatMessage[]}
-        context={{ loadingOlder: state._loadingOlder, hint: state.listTopHintText }}
+        context={context}
         firstItemIndex={firstIndex}
-        initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-        computeItemKey={(_i, m) => m.id}
-        // A row that fails to render shows its own fallback; the rest of the list goes on.
-        itemContent={(index, message) => <RowBoundary>{row(index, message)}</RowBoundary>}
-        components={{ Header: TopHint }}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
+        // The first page arrives into the list already shown: it opens at its newest message.
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        computeItemKey={messageKey}
+        itemContent={rowContent}
+        components={listComponents}
+        increaseViewportBy={viewportExtension}
         atBottomThreshold={NEAR_BOTTOM_PX}
-        atBottomStateChange={(value) => (atBottom.current = value)}
-        atTopStateChange={(value) => {
-          atTop.current = value;
-          if (value) state.onReachedTop();
-        }}
-        followOutput={(isAtBottom) => (isAtBottom ? 'auto' : false)}
+        atBottomStateChange={onAtBottom}
+        atTopStateChange={onAtTop}
+        followOutput={followAtBottom}
       />
-      {/* Kept inside the page's own layer so that it opens above the page. */}
-      <Menu
-        open={menu !== undefined}
-        disablePortal
-        onClose={() => setMenu(undefined)}
-        anchorReference="anchorPosition"
-        anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
-      >
-        {menu && isUnsentPlaceholder(menu.message) ? (
-          // An unsent picture or video was never stored by the IM: deleting it cancels its upload.
-          <MenuItem
-            onClick={() => {
-              setMenu(undefined);
-              deletePlaceholder(state, menu.message);
-            }}
-          >
-            删除
-          </MenuItem>
-        ) : null}
-        {menu && !isUnsentPlaceholder(menu.message)
-          ? messageActions(menu.message).map((option) => (
-              <MenuItem
-                key={option.value}
-                onClick={() => {
-                  setMenu(undefined);
-                  applyMessageAction(state, menu.message, option.value);
-                }}
-              >
-                {option.label}
-              </MenuItem>
-            ))
-          : null}
-      </Menu>
+      <MessageMenu state={state} register={menu} />
     </Box>
+  );
+}
+
+interface MenuTarget {
+  message: ChatMessage;
+  x: number;
+  y: number;
+}
+type MenuOpener = (target: MenuTarget) => void;
+
+/** The long-press menu of a message; its own state, so opening it leaves the list as it is. */
+function MessageMenu({
+  state,
+  register,
+}: {
+  state: _ChatDetailPageState;
+  register: { current: MenuOpener | undefined };
+}) {
+  const [menu, setMenu] = useState<MenuTarget | undefined>(undefined);
+  useEffect(() => {
+    register.current = setMenu;
+    return () => {
+      register.current = undefined;
+    };
+  }, [register]);
+  return (
+    // Kept inside the page's own layer so that it opens above the page.
+    <Menu
+      open={menu !== undefined}
+      disablePortal
+      onClose={() => setMenu(undefined)}
+      anchorReference="anchorPosition"
+      anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
+    >
+      {menu && isUnsentPlaceholder(menu.message) ? (
+        // An unsent picture or video was never stored by the IM: deleting it cancels its upload.
+        <MenuItem
+          onClick={() => {
+            setMenu(undefined);
+            deletePlaceholder(state, menu.message);
+          }}
+        >
+          删除
+        </MenuItem>
+      ) : null}
+      {menu && !isUnsentPlaceholder(menu.message)
+        ? messageActions(menu.message).map((option) => (
+            <MenuItem
+              key={option.value}
+              onClick={() => {
+                setMenu(undefined);
+                applyMessageAction(state, menu.message, option.value);
+              }}
+            >
+              {option.label}
+            </MenuItem>
+          ))
+        : null}
+    </Menu>
   );
 }

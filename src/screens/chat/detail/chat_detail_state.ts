@@ -91,7 +91,8 @@ export interface ChatScroller {
   toBottom(): void;
   /** Whether the newest message is in view (or nearly). */
   isNearBottom(): boolean;
-  scrollToMessage(index: number): void;
+  /** Brings the message at `index` of `_messages` into view: centred and smoothly unless told otherwise. */
+  scrollToIndex(index: number, options?: { align?: 'start' | 'center' | 'end'; smooth?: boolean }): void;
 }
 
 /** The services the screen drives; tests pass their own. */
@@ -241,13 +242,12 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this._beginStickToBottom(60);
     const target = this._pendingHighlightId;
     if (target === undefined) return;
-    const index = this._messages.findIndex((m) => m.id === target);
-    if (index < 0) return;
+    if (!this._messages.some((m) => m.id === target)) return;
     // A jump wins over holding the bottom.
     this.stopStick?.();
     this._stickToBottom = false;
     this.setState(() => (this._highlightedMessageId = target));
-    this.scroller?.scrollToMessage(index);
+    this.scrollToMessage(target);
     this.later(2500, () => {
       if (this._highlightedMessageId === target) this.setState(() => (this._highlightedMessageId = undefined));
     });
@@ -257,6 +257,14 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     // Read receipts go out only while the user can see the conversation.
     if (!this.deps.inBackground()) this._chat.markRead(this.conversationId);
     if (nearBottom) this._scrollToBottom();
+  }
+
+  /** Brings a loaded message into view; false when it is not in the list. */
+  scrollToMessage(id: string, options?: { align?: 'start' | 'center' | 'end'; smooth?: boolean }): boolean {
+    const index = this._messages.findIndex((m) => m.id === id);
+    if (index < 0) return false;
+    this.scroller?.scrollToIndex(index, options);
+    return true;
   }
 
   /** A one-shot timer that ends with the screen. */

@@ -151,10 +151,14 @@ export async function loadFirstPage(host: HistoryHost): Promise<void> {
     const filtered = filterByJoinTime(page, host._joinTime, host.isGroup);
     const hidden = page.length - filtered.length;
     host.setState(() => {
+      const first = host._messages[0];
       host._historyLoaded = true;
       host._historyError = undefined;
       host._hiddenBeforeJoin = hidden;
       host._messages = mergeFirstPage(host._messages, filtered, host.pendingUploads());
+      // What arrived while the page loaded stays where the user sees it: the rows the page puts in
+      // front of it count as prepended.
+      if (first !== undefined) host.prependedCount += Math.max(0, host._messages.findIndex((m) => m.id === first.id));
     });
     host.afterFirstPage();
     void checkRevokedFromServer(host, host._messages);

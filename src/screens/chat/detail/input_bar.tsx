@@ -13,14 +13,15 @@ import MicIcon from '@mui/icons-material/Mic';
 import ReplyIcon from '@mui/icons-material/Reply';
 import SendIcon from '@mui/icons-material/Send';
 import SentimentSatisfiedIcon from '@mui/icons-material/SentimentSatisfiedOutlined';
+import { useSelect } from '../../../core/page_state';
+import type { ChatMessage } from '../../../data/chat_message';
 import { useScheme } from '../rows/chat_colors';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { counterText } from './composer';
 import { isComposing } from '../../../widgets/limited_text';
 
-function ReplyBar({ state }: { state: _ChatDetailPageState }) {
+function ReplyBar({ state, reply }: { state: _ChatDetailPageState; reply: ChatMessage | undefined }) {
   const s = useScheme();
-  const reply = state._replyTo;
   if (reply === undefined) return null;
   const who = reply.senderNickname !== '' ? reply.senderNickname : reply.isMine ? '我' : '对方';
   return (
@@ -39,10 +40,23 @@ function ReplyBar({ state }: { state: _ChatDetailPageState }) {
   );
 }
 
-/** The reply bar and the input row. */
+/**
+ * The reply bar and the input row. It renders on its own, from the fields it shows: typing does
+ * not render the message list, nor the list this bar's field (whose autosizing measures it).
+ */
 export function InputBar({ state }: { state: _ChatDetailPageState }) {
   const s = useScheme();
   const input = useRef<HTMLTextAreaElement>(null);
+  const { text, hasText, reply, panel, sending, voiceMode } = useSelect(state, (st) => ({
+    text: st._inputText,
+    hasText: st.inputHasText,
+    reply: st._replyTo,
+    panel: st._panel,
+    sending: st._sending,
+    voiceMode: st._voiceMode,
+    // A cursor to put back renders the bar even when the text stays the same.
+    pendingSelection: st.pendingSelection,
+  }));
   useLayoutEffect(() => {
     const at = state.pendingSelection;
     if (at === undefined || !input.current) return;
@@ -50,20 +64,19 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
     input.current.setSelectionRange(at, at);
     input.current.focus();
   });
-  const hasText = state.inputHasText;
-  const showField = !state._voiceMode || hasText;
-  const counter = counterText(state._inputText);
+  const showField = !voiceMode || hasText;
+  const counter = counterText(text);
   return (
     <Box
       data-testid="input-bar"
       sx={{ bgcolor: s.surface, borderTop: `1px solid ${s.divider}`, pb: 'env(safe-area-inset-bottom)' }}
     >
-      <ReplyBar state={state} />
+      <ReplyBar state={state} reply={reply} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 0.5, py: 0.75 }}>
         <IconButton
           aria-label="表情"
-          aria-pressed={state._panel === _PanelMode.emoji}
-          color={state._panel === _PanelMode.emoji ? 'primary' : 'default'}
+          aria-pressed={panel === _PanelMode.emoji}
+          color={panel === _PanelMode.emoji ? 'primary' : 'default'}
           onClick={() => state.toggleEmoji()}
         >
           <SentimentSatisfiedIcon />
@@ -77,8 +90,8 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
                 minRows={1}
                 maxRows={4}
                 fullWidth
-                value={state._inputText}
-                placeholder={state._replyTo ? '回复消息…' : '输入消息'}
+                value={text}
+                placeholder={reply ? '回复消息…' : '输入消息'}
                 inputProps={{
                   'aria-label': '消息输入框',
                   onCompositionEnd: (e: CompositionEvent<HTMLTextAreaElement>) => {
@@ -126,7 +139,7 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
           )}
         </Box>
         <Box sx={{ width: 4 }} />
-        {state._sending ? (
+        {sending ? (
           <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress size={24} thickness={3} aria-label="发送中" />
           </Box>
@@ -140,7 +153,7 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
           </IconButton>
         ) : (
           <>
-            {state._voiceMode ? (
+            {voiceMode ? (
               <Tooltip title="切回键盘">
                 <IconButton aria-label="切回键盘" onClick={() => state.leaveVoiceMode()}>
                   <KeyboardIcon />
@@ -155,8 +168,8 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
             )}
             <IconButton
               aria-label="更多"
-              aria-pressed={state._panel === _PanelMode.attach}
-              color={state._panel === _PanelMode.attach ? 'primary' : 'default'}
+              aria-pressed={panel === _PanelMode.attach}
+              color={panel === _PanelMode.attach ? 'primary' : 'default'}
               onClick={() => state.toggleAttach()}
             >
               <AddCircleOutlineIcon />

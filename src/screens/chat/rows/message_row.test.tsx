@@ -62,7 +62,7 @@ describe('MessageRow', () => {
     );
     expect(screen.getByTestId('mention').textContent).toBe('@陈思远');
     fireEvent.contextMenu(screen.getByTestId('message-row'), { clientX: 10, clientY: 20 });
-    expect(onMenu).toHaveBeenCalledWith({ x: 10, y: 20 });
+    expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }), { x: 10, y: 20 });
   });
 
   it('shares only web addresses of files', () => {

@@ -17,8 +17,8 @@ import { avatarText, callLogText, revokedLineText, rowKind, senderLine } from '.
 export interface MessageRowProps {
   message: ChatMessage;
   isGroup: boolean;
-  onLongPress?: () => void;
-  onSecondaryTapDown?: (position: { x: number; y: number }) => void;
+  onLongPress?: (message: ChatMessage) => void;
+  onSecondaryTapDown?: (message: ChatMessage, position: { x: number; y: number }) => void;
   onQuoteTap?: (message: ChatMessage) => void;
   onAvatarTap?: (message: ChatMessage) => void;
   onImageOpen?: (message: ChatMessage, url: string) => void;
@@ -144,7 +144,10 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
 
 const LONG_PRESS_MS = 500;
 
-/** One message of the conversation: a grey line, nothing, or the avatar beside the bubble. */
+/**
+ * One message of the conversation: a grey line, nothing, or the avatar beside the bubble. The
+ * callbacks take the message, so a list passes the same functions to every row.
+ */
 export function MessageRow(props: MessageRowProps) {
   const { message, isGroup } = props;
   const s = useScheme();
@@ -191,7 +194,7 @@ export function MessageRow(props: MessageRowProps) {
       onPointerDown={(e) => {
         if (e.pointerType !== 'touch' || !props.onLongPress) return;
         cancelPress();
-        press.current = setTimeout(() => props.onLongPress?.(), LONG_PRESS_MS);
+        press.current = setTimeout(() => props.onLongPress?.(message), LONG_PRESS_MS);
       }}
       onPointerUp={cancelPress}
       onPointerLeave={cancelPress}
@@ -199,7 +202,7 @@ export function MessageRow(props: MessageRowProps) {
       onContextMenu={(e: MouseEvent) => {
         if (!props.onSecondaryTapDown) return;
         e.preventDefault();
-        props.onSecondaryTapDown({ x: e.clientX, y: e.clientY });
+        props.onSecondaryTapDown(message, { x: e.clientX, y: e.clientY });
       }}
       sx={{
         display: 'flex',
