@@ -14,7 +14,7 @@ import { jsonDepth } from './json_depth';
 import { DevStore } from './rest/store';
 import type { ImBridge } from './rest/im_bridge';
 import { CoreImBridge } from './rest/im_core_bridge';
-import { sendPolicy } from './rest/send_policy';
+import { imRules } from './rest/im_rules';
 import { ImServer } from './im/im_server';
 import { attachImWebSocket, IM_SOCKET_OPTIONS } from './im/ws_gateway';
 import { registerAuthRoutes } from './rest/auth';
@@ -211,7 +211,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
     allowedHosts: new Set([...LOOPBACK_HOSTS, ...(options.allowedHosts ?? []).map((h) => h.toLowerCase())]),
   };
   const ctx: RestContext = { store, im, log, media, addresses };
-  if (im instanceof CoreImBridge) im.guardSends(sendPolicy(ctx));
+  if (im instanceof CoreImBridge) im.useRules(imRules(ctx));
 
   // Bodies are JSON texts; an empty body (GET, bodiless POST with the JSON content type) is none.
   // Fastify's own parser does the rest, dropping "__proto__" and "constructor.prototype" keys.

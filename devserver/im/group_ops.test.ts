@@ -57,7 +57,9 @@ describe('groups', () => {
       ['u3', 20],
     ]);
     expect((await failure(outsider.sdk.getGroupMemberList({ groupID: 'g1', filter: 0, offset: 0, count: 500 }))).errCode).toBe(1203);
-    expect(await outsider.sdk.getGroupsInfo({ groupIDList: ['g1', 'nope'] })).toEqual([expect.objectContaining({ groupID: 'g1' })]);
+    // Group information answers members only.
+    expect(await outsider.sdk.getGroupsInfo({ groupIDList: ['g1', 'nope'] })).toEqual([]);
+    expect(await member.sdk.getGroupsInfo({ groupIDList: ['g1', 'nope'] })).toEqual([expect.objectContaining({ groupID: 'g1' })]);
   });
 
   it('kicking a member tells the others through the member event and the kicked user through the group event', async () => {

@@ -7,7 +7,7 @@
 import type { OpenImGroupApplication, OpenImGroupInfo, OpenImGroupMember } from '../../src/platform/openim/types';
 import { argsError, ErrCode, ImServerError } from './errors';
 import { ImStore, Role, type ApplicationRecord, type GroupRecord, type MemberRecord } from './im_store';
-import type { Caller } from './message_ops';
+import type { Caller, ImRules } from './message_ops';
 import { int, obj, str, strList, type Params } from './params';
 
 export interface CreateGroupInput {
@@ -49,7 +49,10 @@ export const GroupNotice = {
 } as const;
 
 export class GroupOps {
-  constructor(private readonly store: ImStore) {}
+  constructor(
+    private readonly store: ImStore,
+    private readonly rules: () => ImRules,
+  ) {}
 
   // ---- creation and notices (REST side) ----
 
@@ -212,11 +215,12 @@ export class GroupOps {
     return out;
   }
 
-  getGroupsInfo(_caller: Caller, p: Params): OpenImGroupInfo[] {
+  /** Answers only for groups the caller is in, was in, or asked to join. */
+  getGroupsInfo(caller: Caller, p: Params): OpenImGroupInfo[] {
     const out: OpenImGroupInfo[] = [];
     for (const id of strList(p, 'groupIDList')) {
       const group = this.store.groups.get(id);
-      if (group) out.push(this.store.groupInfo(group));
+      if (group && this.store.knowsGroup(caller.userID, group)) out.push(this.store.groupInfo(group));
     }
     return out;
   }
@@ -308,6 +312,7 @@ export class GroupOps {
     const ids = [...new Set(strList(p, 'userIDList'))].filter((id) => !group.members.has(id));
     if (ids.length === 0) throw new ImServerError(ErrCode.duplicate, 'everyone invited is a member already');
     for (const id of ids) this.store.requireUser(id);
+    this.rules().checkInvite?.(caller.userID, group.groupID, ids);
     const now = this.store.now();
     for (const id of ids) this.addMember(group, this.newMember(id, Role.member, now, JOIN_BY_INVITE, caller.userID));
     const detail = {
@@ -364,10 +369,12 @@ export class GroupOps {
     const group = this.store.requireGroup(str(p, 'groupID'));
     if (group.status === 2) throw new ImServerError(ErrCode.groupDismissed, 'DismissedAlready');
     if (group.members.has(caller.userID)) throw new ImServerError(ErrCode.duplicate, 'already a member');
+    this.rules().checkJoin?.(caller.userID, group.groupID);
     const reqMsg = str(p, 'reason', '');
     const joinSource = int(p, 'joinSource', 3);
     const ex = str(p, 'ex', '');
     const now = this.store.now();
+    this.rules().joined?.(caller.userID, group.groupID);
     if (group.needVerification === 2) {
       this.addMember(group, this.newMember(caller.userID, Role.member, now, joinSource, ''));
       this.enterNotice(group, caller.userID);

@@ -16,7 +16,7 @@ import type { OpenImUserInfo } from '../../src/platform/openim/types';
 import { ErrCode, ImServerError } from './errors';
 import { GroupOps, type CreateGroupInput } from './group_ops';
 import { ImStore, type Pusher } from './im_store';
-import { MessageOps, type Caller, type SendGuard } from './message_ops';
+import { MessageOps, type Caller, type ImRules } from './message_ops';
 import { asParams, int, str, strList, type Params } from './params';
 import { jsonDepth } from '../json_depth';
 
@@ -134,6 +134,7 @@ export class ImServer implements ImServerEndpoint, Pusher {
   /** Users whose logins are cut off, as by a server that cannot be reached. */
   private readonly refused = new Set<string>();
   private readonly handlers: Record<string, Handler>;
+  private rules: ImRules = {};
 
   constructor(options: ImServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -141,8 +142,8 @@ export class ImServer implements ImServerEndpoint, Pusher {
     this.replayLimit = options.replayLimit ?? 2000;
     this.replayBytes = options.replayBytes ?? 8 * 1024 * 1024;
     this.store = new ImStore(this.now, this);
-    this.messages = new MessageOps(this.store);
-    this.groupOps = new GroupOps(this.store);
+    this.messages = new MessageOps(this.store, () => this.rules);
+    this.groupOps = new GroupOps(this.store, () => this.rules);
     const m = this.messages;
     const g = this.groupOps;
     this.handlers = {
@@ -284,11 +285,11 @@ export class ImServer implements ImServerEndpoint, Pusher {
   }
 
   /**
-   * Has every send checked by the REST side's rules first (after the IM's own argument checks);
-   * a rule refuses by throwing an `ImServerError`, which the sending device receives.
+   * Has sends, invitations and joins checked by the REST side's rules first (after the IM's own
+   * argument checks); a rule refuses by throwing an `ImServerError`, which the device receives.
    */
-  setSendGuard(guard: SendGuard | undefined): void {
-    this.messages.sendGuard = guard;
+  setRules(rules: ImRules): void {
+    this.rules = rules;
   }
 
   /** Sets a conversation's draft for a user. */

@@ -208,6 +208,14 @@ export class ImStore {
     return { group, member };
   }
 
+  /** Whether the user is in the group, was in it (and keeps its conversation) or asked to join it. */
+  knowsGroup(userID: string, group: GroupRecord): boolean {
+    if (group.members.has(userID)) return true;
+    const view = this.views.get(userID)?.get(groupConversationID(group.groupID));
+    if (view && view.ranges.length > 0) return true;
+    return this.applications.some((a) => a.groupID === group.groupID && a.userID === userID);
+  }
+
   groupInfo(group: GroupRecord): OpenImGroupInfo {
     return {
       groupID: group.groupID,

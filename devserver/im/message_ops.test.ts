@@ -166,21 +166,25 @@ describe('search', () => {
   });
 });
 
-describe('send guard', () => {
+describe('rules of the REST side', () => {
   it('lets the REST side refuse a send with its own IM error', async () => {
     const fake = createFakeOpenIm();
     users(fake);
     const seen: unknown[] = [];
-    fake.server.setSendGuard((senderID, target) => {
-      seen.push([senderID, target]);
-      if (target.userID === 'u3') throw new ImServerError(1302, 'BlockedByPeer');
+    fake.server.setRules({
+      checkSend: (senderID, target) => {
+        seen.push(['check', senderID, target.userID, target.contentType, target.message.textElem?.content]);
+        if (target.userID === 'u3') throw new ImServerError(1302, 'BlockedByPeer');
+      },
+      sent: (senderID, target) => seen.push(['sent', senderID, target.userID]),
     });
     const a = await device(fake, 'u1');
     await sendText(a, '你好', { userID: 'u2' });
     expect((await failure(sendText(a, '你好', { userID: 'u3' }))).errCode).toBe(1302);
     expect(seen).toEqual([
-      ['u1', { userID: 'u2', groupID: '', contentType: 101 }],
-      ['u1', { userID: 'u3', groupID: '', contentType: 101 }],
+      ['check', 'u1', 'u2', 101, '你好'],
+      ['sent', 'u1', 'u2'],
+      ['check', 'u1', 'u3', 101, '你好'],
     ]);
   });
 });

@@ -93,23 +93,38 @@ export function textsOf(message: OpenImMessage): string[] {
   return texts.filter((t): t is string => typeof t === 'string');
 }
 
-/** What a send guard is told of a send. */
+/** What the rules are told of a send. */
 export interface SendTarget {
   /** The peer of a one-to-one send, else "". */
   userID: string;
   /** The group of a group send, else "". */
   groupID: string;
   contentType: number;
+  /** The message as it will be stored (its elements are what the rules judge). */
+  message: OpenImMessage;
 }
 
-/** A rule of the REST side that may refuse a send by throwing an `ImServerError`. */
-export type SendGuard = (senderID: string, target: SendTarget) => void;
+/**
+ * Rules the IM core does not keep itself (blacklist, privacy, group switches, who may join),
+ * asked before it acts; a rule refuses by throwing an `ImServerError`, which the device receives.
+ */
+export interface ImRules {
+  checkSend?(senderID: string, target: SendTarget): void;
+  /** A send passed every check and was stored. */
+  sent?(senderID: string, target: SendTarget): void;
+  /** A member invites users (none of them a member yet). */
+  checkInvite?(inviterID: string, groupID: string, userIDs: string[]): void;
+  /** A user joins, or asks to join, a group without an invitation. */
+  checkJoin?(userID: string, groupID: string): void;
+  /** The join went through or the request was made: what allowed it is used up. */
+  joined?(userID: string, groupID: string): void;
+}
 
 export class MessageOps {
-  /** Rules kept outside the IM (blacklist, group switches), checked before every send. */
-  sendGuard: SendGuard | undefined;
-
-  constructor(private readonly store: ImStore) {}
+  constructor(
+    private readonly store: ImStore,
+    private readonly rules: () => ImRules,
+  ) {}
 
   // ---- conversations ----
 
@@ -138,7 +153,8 @@ export class MessageOps {
       this.store.requireUser(sourceID);
       log = this.store.singleLog(caller.userID, sourceID);
     } else if (sessionType === GROUP) {
-      this.store.requireGroup(sourceID);
+      const group = this.store.requireGroup(sourceID);
+      if (!this.store.knowsGroup(caller.userID, group)) throw new ImServerError(ErrCode.notInGroup, 'NotInGroupYet: not a member of the group');
       log = this.store.groupLog(sourceID);
     } else {
       throw argsError('sessionType must be 1 or 3');
@@ -212,7 +228,8 @@ export class MessageOps {
     }
 
     const sender = this.store.requireUser(caller.userID);
-    this.sendGuard?.(caller.userID, { userID, groupID, contentType });
+    const target: SendTarget = { userID, groupID, contentType, message };
+    this.rules().checkSend?.(caller.userID, target);
     let log: ChatLog;
     let recipients: string[];
     if (groupID) {
@@ -250,6 +267,7 @@ export class MessageOps {
       ex: message.ex ?? '',
     };
     const entry = this.store.append(log, stored, recipients, caller.sessionKey);
+    this.rules().sent?.(caller.userID, target);
     return this.store.messageView(entry);
   }
 

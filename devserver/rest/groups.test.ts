@@ -33,7 +33,8 @@ describe('groups', () => {
     ]);
     expect(members[1]).toMatchObject({ inviterUserID: 'u10002', muteEndTime: 0 });
 
-    expect((await h.call('GET', `/api/v1/groups/${group.groupId}/status`, undefined, ming.token)).data).toEqual({ dismissed: false, member: false });
+    // To one who was never in it, the group does not exist.
+    expect((await h.call('GET', `/api/v1/groups/${group.groupId}/status`, undefined, ming.token)).code).toBe(40401);
     expect((await h.call('GET', `/api/v1/groups/${group.groupId}/status`, undefined, kexin.token)).data).toEqual({ dismissed: false, member: true });
     expect((await h.call('GET', `/api/v1/groups/${group.groupId}/profile`, undefined, ming.token)).code).toBe(40301);
   });

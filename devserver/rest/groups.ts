@@ -143,6 +143,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
       if (!member) throw badRequest(`用户 ${id} 不存在`);
       if (member.id !== user.id && !members.includes(member)) members.push(member);
     }
+    const blocker = members.find((m) => store.hasBlocked(m.id, user.id));
+    if (blocker) throw forbidden(`${blocker.nickname} 已将你拉黑，无法邀请其入群`);
     for (const u of [user, ...members]) syncImUser(ctx, u);
     const groupId = newGroupId();
     store.groups.set(groupId, newGroupRecord(groupId, user.id, store.isoNow()));
@@ -240,9 +242,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: RestContext): voi
     }));
   });
 
+  // Members and former members learn where they stand; to anyone else the group does not exist.
   route(app, 'GET', '/api/v1/groups/:groupId/status', (request) => {
     const { user } = requireCaller(ctx, request);
     const view = viewOf((request.params as JsonObject).groupId, user);
+    if (im.membership(view.record.groupId, user.imUserId) === 'none') throw notFound('群组不存在');
     return { dismissed: view.info.dismissed, member: !view.info.dismissed && view.me !== undefined };
   });
 

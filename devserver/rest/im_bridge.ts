@@ -85,6 +85,10 @@ export interface ImBridge {
   createGroup(group: NewImGroup): void;
   groupInfo(groupID: string): ImGroupInfo | undefined;
   groupMembers(groupID: string): ImGroupMember[];
+  /** A member's role in a group (100, 60, 20); undefined for one who is not a member. */
+  memberRole(groupID: string, userID: string): number | undefined;
+  /** Whether the user is a member of the group now, was one once, or never was. */
+  membership(groupID: string, userID: string): 'member' | 'former' | 'none';
   joinedGroupIDs(userID: string): string[];
   /** Changes the group's name, announcement or avatar and posts the matching notices. */
   updateGroupInfo(groupID: string, opUserID: string, change: GroupInfoChange): void;
@@ -210,6 +214,14 @@ export class MemoryImBridge implements ImBridge {
 
   groupMembers(groupID: string): ImGroupMember[] {
     return (this.groups.get(groupID)?.members ?? []).map((m) => ({ ...m }));
+  }
+
+  memberRole(groupID: string, userID: string): number | undefined {
+    return this.groups.get(groupID)?.members.find((m) => m.userID === userID)?.roleLevel;
+  }
+
+  membership(groupID: string, userID: string): 'member' | 'former' | 'none' {
+    return this.memberRole(groupID, userID) !== undefined ? 'member' : 'none';
   }
 
   joinedGroupIDs(userID: string): string[] {

@@ -2,7 +2,7 @@
 import { ImServerError } from '../im/errors';
 import type { ImServer } from '../im/im_server';
 import { singleConversationID, type StoredMessage } from '../im/im_store';
-import type { SendTarget } from './send_policy';
+import type { ImRules } from '../im/message_ops';
 import { inScope, type DeviceScope } from './store';
 import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
 
@@ -17,11 +17,11 @@ export class CoreImBridge implements ImBridge {
   constructor(readonly server: ImServer) {}
 
   /**
-   * Has every send checked before the core takes it; a check refuses by throwing the IM error
-   * that the sender's device then receives.
+   * Has sends, invitations and joins checked by the REST side's rules before the core takes
+   * them; a rule refuses by throwing the IM error that the device then receives.
    */
-  guardSends(check: (senderID: string, target: SendTarget) => void): void {
-    this.server.setSendGuard(check);
+  useRules(rules: ImRules): void {
+    this.server.setRules(rules);
   }
 
   private caller(userID: string) {
@@ -96,6 +96,17 @@ export class CoreImBridge implements ImBridge {
         inviterUserID: info.inviterUserID ?? m.inviterUserID,
       };
     });
+  }
+
+  memberRole(groupID: string, userID: string): number | undefined {
+    return this.server.store.groups.get(groupID)?.members.get(userID)?.roleLevel;
+  }
+
+  membership(groupID: string, userID: string): 'member' | 'former' | 'none' {
+    const group = this.server.store.groups.get(groupID);
+    if (!group) return 'none';
+    if (group.members.has(userID)) return 'member';
+    return (this.server.store.views.get(userID)?.get(`sg_${groupID}`)?.ranges.length ?? 0) > 0 ? 'former' : 'none';
   }
 
   joinedGroupIDs(userID: string): string[] {

@@ -108,6 +108,7 @@ export function registerRedPacketWalletRoutes(app: FastifyInstance, ctx: RestCon
       receiver = store.users.get(receiverId);
       if (!receiver) throw notFound('用户不存在');
       if (receiver.id === user.id) throw badRequest('不能给自己发红包');
+      if (store.hasBlocked(receiver.id, user.id)) throw forbidden('对方已将你拉黑，无法发红包');
       if (count !== 1) throw badRequest('单聊红包只能有 1 份');
     }
     if (totalAmount < count) throw badRequest('每份红包至少 0.01 鹭币');

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { profileJson, requireCaller, type RestContext } from './context';
 import { bodyOf, flag, integer, notFound, optionalText, query, text } from './http';
+import { GROUP_QR_GRANT_MS } from './im_rules';
 import { route } from './route';
 import type { AppSettingsRecord, PrivacyRecord } from './store';
 
@@ -102,10 +103,12 @@ export function registerSettingsAppRoutes(app: FastifyInstance, ctx: RestContext
       if (u.qrCodeToken === token) return { type: 'user', user: profileJson(ctx, u, user) };
     }
     for (const g of store.groups.values()) {
-      // A group code carries either the group's QR token or the group id itself.
-      if (g.qrToken === token || g.groupId === token) {
+      // Only the group's QR token stands for the group (its id is no secret); reading it lets
+      // the user join, or ask to join, for a while.
+      if (g.qrToken === token) {
         const info = ctx.im.groupInfo(g.groupId);
         if (!info || info.dismissed) break;
+        store.groupQrGrants.set(`${user.id}/${g.groupId}`, store.now() + GROUP_QR_GRANT_MS);
         return { type: 'group', group: { groupId: g.groupId, name: info.groupName } };
       }
     }

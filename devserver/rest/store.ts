@@ -296,6 +296,8 @@ export class DevStore {
   readonly redPackets = new Map<number, RedPacketRecord>();
   readonly callRooms = new Map<string, CallRoomRecord>();
   readonly files = new Map<string, FileRecord>();
+  /** user id + "/" + group id → until when a scanned group QR code lets the user join. */
+  readonly groupQrGrants = new Map<string, number>();
   /** user id → bytes of the user's stored files. */
   readonly storedBytes = new Map<number, number>();
   readonly feedback: FeedbackRecord[] = [];
