@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,10 +36,11 @@ function initialJavaScript(outDir: string): Initial {
   return { files: initial.length, raw, gzip, allChunks };
 }
 
-async function buildPage(root: string | undefined, outDir: string): Promise<Initial> {
+async function buildPage(root: string | undefined, outDir: string, envDir?: string): Promise<Initial> {
   await build({
     configFile: path.resolve('vite.config.ts'),
     ...(root ? { root: path.resolve(root), base: './' } : {}),
+    ...(envDir ? { envDir } : {}),
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
@@ -47,6 +48,42 @@ async function buildPage(root: string | undefined, outDir: string): Promise<Init
 }
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+
+/** Gzip and raw bytes of the files in `assets` whose names match. */
+function assetBytes(outDir: string, name: RegExp): { raw: number; gzip: number } {
+  const assets = path.join(outDir, 'assets');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of readdirSync(assets).filter((f) => name.test(f))) {
+    const bytes = readFileSync(path.join(assets, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/**
+ * The app built for a real OpenIM server (both IM addresses set): its sign-in screen's initial
+ * JavaScript, and what the OpenIM web SDK adds at the first IM login.
+ */
+async function openImWebBuild(work: string): Promise<string> {
+  const settings = path.join(work, 'openim-settings');
+  mkdirSync(settings);
+  writeFileSync(
+    path.join(settings, '.env'),
+    'VITE_IM_API_URL=https://im.example.com/api\nVITE_IM_WS_URL=wss://im.example.com/msg_gateway\n',
+  );
+  const outDir = path.join(work, 'openim');
+  const initial = await buildPage(undefined, outDir, settings);
+  const sdk = assetBytes(outDir, /^web_sdk_package-.*\.js$/);
+  const worker = assetBytes(outDir, /^worker-(?!legacy).*\.js$/);
+  const wasm = assetBytes(outDir, /\.wasm$/);
+  return (
+    `bundle (OpenIM web SDK build): sign-in screen initial JavaScript ${kb(initial.gzip)} kB gzip; ` +
+    `at the first IM login the SDK's module ${kb(sdk.gzip)} kB gzip, its worker ${kb(worker.gzip)} kB gzip ` +
+    `and its WebAssembly ${(wasm.raw / 1e6).toFixed(1)} MB (${(wasm.gzip / 1e6).toFixed(1)} MB gzip)`
+  );
+}
 
 /**
  * Initial JavaScript of the sign-in screen (the app's production build) beside a bare React + MUI
@@ -63,6 +100,7 @@ export default async function bundleSize(): Promise<void> {
         `bare React + MUI page ${kb(bare.gzip)} kB gzip (${kb(bare.raw)} kB raw), ` +
         `${(app.gzip / bare.gzip).toFixed(2)}×; all app chunks ${kb(app.allChunks)} kB raw`,
     );
+    console.log(await openImWebBuild(work));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -25,9 +25,12 @@ function list(value: string | undefined): string[] {
 export const config = {
   /** REST API base URL; paths under /api/v1/ are joined to it. */
   apiBaseUrl: env.VITE_API_BASE_URL || origin(),
-  /** OpenIM API address handed to the SDK at login. */
+  /**
+   * OpenIM API and websocket addresses handed to the SDK at login. A build given both drives a
+   * real OpenIM server through the OpenIM web SDK (`platform/openim/openim_sdk.ts`); without them
+   * the development server's IM on this origin.
+   */
   imApiUrl: env.VITE_IM_API_URL || `${origin()}/im-api`,
-  /** OpenIM websocket address handed to the SDK at login. */
   imWsUrl: env.VITE_IM_WS_URL || `${wsOrigin()}/im-ws`,
   /** Page where a newer build can be downloaded. */
   downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL || `${origin()}/download`,

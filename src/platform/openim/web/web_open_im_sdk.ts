@@ -213,6 +213,8 @@ export class WebOpenImSdk implements OpenImSdk {
 
   /** The user of the last login the SDK accepted, until a log-out, kick or token event ends it. */
   private loginUserID = '';
+  /** A login is under way (waiting for a log-out, the SDK's answer or its first connection). */
+  private loggingIn = false;
   /** The login waiting for its first connection, told how it ended. */
   private firstConnection: ((outcome: FirstConnection) => void) | undefined;
   private readonly delivered = new Set<string>();
@@ -252,37 +254,16 @@ export class WebOpenImSdk implements OpenImSdk {
   }
 
   async login(params: { userID: string; token: string }): Promise<void> {
-    let sdk = this.requireSdk();
-    if (this.firstConnection) {
+    const sdk = this.requireSdk();
+    if (this.loggingIn) {
       // As the SDK itself answers a login while it is logging in or logged in.
-      throw new OpenImError(LOGIN_REPEAT, 'login repeat: a login is waiting for its connection');
+      throw new OpenImError(LOGIN_REPEAT, 'login repeat: a login is under way');
     }
-    if (this.loggingOut) {
-      await this.loggingOut.catch(() => {});
-      sdk = this.requireSdk();
-    }
-    const init = this.initParams as InitSdkParams;
-    const firstConnection = this.waitForFirstConnection();
+    this.loggingIn = true;
     try {
-      await sdk.login({
-        userID: params.userID,
-        token: params.token,
-        platformID: init.platformID,
-        apiAddr: init.apiAddr,
-        wsAddr: init.wsAddr,
-        logLevel: init.logLevel,
-        isLogStandardOutput: init.isLogStandardOutput,
-      });
-    } catch (error) {
-      this.endFirstConnection(undefined);
-      throw toOpenImError(error);
-    }
-    this.loginUserID = params.userID;
-    const failure = await firstConnection;
-    if (failure) {
-      // The SDK would go on dialling for ever; the next login starts afresh instead.
-      this.endSession(sdk).catch(() => {});
-      throw failure;
+      await this.loginOnce(sdk, params);
+    } finally {
+      this.loggingIn = false;
     }
     // Held back while the login waited: the chat service hears of the connection after the login's
     // own answer, so that it counts itself logged in when it reloads the conversations.
@@ -694,6 +675,37 @@ export class WebOpenImSdk implements OpenImSdk {
       })
       .catch(() => {});
     return run;
+  }
+
+  /** The SDK's login, once its log-out under way is done, and its first connection. */
+  private async loginOnce(sdk: WebSdk, params: { userID: string; token: string }): Promise<void> {
+    if (this.loggingOut) {
+      await this.loggingOut.catch(() => {});
+      sdk = this.requireSdk();
+    }
+    const init = this.initParams as InitSdkParams;
+    const firstConnection = this.waitForFirstConnection();
+    try {
+      await sdk.login({
+        userID: params.userID,
+        token: params.token,
+        platformID: init.platformID,
+        apiAddr: init.apiAddr,
+        wsAddr: init.wsAddr,
+        logLevel: init.logLevel,
+        isLogStandardOutput: init.isLogStandardOutput,
+      });
+    } catch (error) {
+      this.endFirstConnection(undefined);
+      throw toOpenImError(error);
+    }
+    this.loginUserID = params.userID;
+    const failure = await firstConnection;
+    if (failure) {
+      // The SDK would go on dialling for ever; the next login starts afresh instead.
+      this.endSession(sdk).catch(() => {});
+      throw failure;
+    }
   }
 
   /** A promise of how the next first connection ends, bounded by `firstConnectionMs`. */
