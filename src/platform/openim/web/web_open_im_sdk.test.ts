@@ -145,6 +145,16 @@ describe('operations', () => {
     snapshotWidth: 640,
     snapshotHeight: 360,
   };
+  const search = {
+    keywordList: ['饭'],
+    keywordListMatchType: 0,
+    senderUserIDList: [],
+    messageTypeList: [],
+    searchTimePosition: 0,
+    searchTimePeriod: 0,
+    pageIndex: 1,
+    count: 40,
+  };
   const noPush = { title: '', desc: '', ex: '', iOSPushSound: '', iOSBadgeCount: false };
   const rows: Row[] = [
     { op: 'getUsersInfo', params: { userIDList: ['u1'] }, call: ['getUsersInfo', ['u1']] },
@@ -286,30 +296,8 @@ describe('operations', () => {
     },
     {
       op: 'searchLocalMessages',
-      params: {
-        keywordList: ['饭'],
-        keywordListMatchType: 0,
-        senderUserIDList: [],
-        messageTypeList: [],
-        searchTimePosition: 0,
-        searchTimePeriod: 0,
-        pageIndex: 1,
-        count: 40,
-      },
-      call: [
-        'searchLocalMessages',
-        {
-          conversationID: '',
-          keywordList: ['饭'],
-          keywordListMatchType: 0,
-          senderUserIDList: [],
-          messageTypeList: [],
-          searchTimePosition: 0,
-          searchTimePeriod: 0,
-          pageIndex: 1,
-          count: 40,
-        },
-      ],
+      params: search,
+      call: ['searchLocalMessages', { conversationID: '', ...search }],
     },
     {
       op: 'getGroupMemberList',

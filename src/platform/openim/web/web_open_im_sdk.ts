@@ -46,7 +46,6 @@ import {
   type OpenImGroupMember,
   type OpenImHistoryPage,
   type OpenImMessage,
-  type OpenImRevokedInfo,
   type OpenImSearchResult,
   type OpenImUserInfo,
   type PictureInfo,
@@ -179,15 +178,18 @@ function sendParams(params: SendMessageParams): SdkParams<'sendMessage'> {
   };
 }
 
+type Callback<L, K extends keyof L> = Extract<L[K], (...args: never[]) => void>;
+
 /** A listener's callback, called safely: a failing callback must not break the SDK's event loop. */
-function deliver<A extends unknown[]>(
-  name: string,
-  callback: ((...args: A) => void) | undefined,
-  ...args: A
+function deliver<L extends object, K extends keyof L & string>(
+  listener: L,
+  name: K,
+  ...args: Parameters<Callback<L, K>>
 ): void {
-  if (!callback) return;
+  const callback = listener[name] as Callback<L, K> | undefined;
+  if (typeof callback !== 'function') return;
   try {
-    callback(...args);
+    callback.apply(listener, args);
   } catch (error) {
     console.error(`OpenIM listener ${name} failed`, error);
   }
@@ -269,7 +271,7 @@ export class WebOpenImSdk implements OpenImSdk {
     // own answer, so that it counts itself logged in when it reloads the conversations.
     const listener = this.connectListener;
     setTimeout(() => {
-      if (this.connectListener === listener) deliver('onConnectSuccess', listener.onConnectSuccess);
+      if (this.connectListener === listener) deliver(listener, 'onConnectSuccess');
     }, 0);
   }
 
@@ -745,7 +747,7 @@ export class WebOpenImSdk implements OpenImSdk {
         this.delivered.delete(this.delivered.values().next().value as string);
       }
     }
-    deliver('onRecvNewMessage', this.messageListener.onRecvNewMessage, message as OpenImMessage);
+    deliver(this.messageListener, 'onRecvNewMessage', message as OpenImMessage);
   }
 
   private newMessages(list: unknown): void {
@@ -754,50 +756,39 @@ export class WebOpenImSdk implements OpenImSdk {
 
   /** Each event of the SDK and where it goes; subscribed once per SDK object. */
   private subscribe(sdk: WebSdk): void {
-    const conversations = () => this.conversationListener;
-    const groups = () => this.groupListener;
-    const record = <T>(event: WebSdkEvent) => payload(event) as T;
+    // The SDK's records carry the keys the port's record shapes name: they are handed on as they are.
+    const record = (event: WebSdkEvent) => payload(event) as never;
     const handlers: Partial<Record<WebSdkEventName, (event: WebSdkEvent) => void>> = {
-      OnConnecting: () => deliver('onConnecting', this.connectListener.onConnecting),
+      OnConnecting: () => deliver(this.connectListener, 'onConnecting'),
       OnConnectSuccess: () => {
         if (this.firstConnection) this.endFirstConnection(undefined);
-        else deliver('onConnectSuccess', this.connectListener.onConnectSuccess);
+        else deliver(this.connectListener, 'onConnectSuccess');
       },
       OnConnectFailed: (event) => {
         const error = sdkError(event.errCode, event.errMsg ?? '');
-        deliver('onConnectFailed', this.connectListener.onConnectFailed, error.errCode, error.errMsg);
+        deliver(this.connectListener, 'onConnectFailed', error.errCode, error.errMsg);
         this.endFirstConnection(error);
       },
       OnKickedOffline: () => {
-        deliver('onKickedOffline', this.connectListener.onKickedOffline);
+        deliver(this.connectListener, 'onKickedOffline');
         this.sessionEnded(new OpenImError(1506, 'TokenKickedError: kicked offline'));
       },
       OnUserTokenExpired: () => {
-        deliver('onUserTokenExpired', this.connectListener.onUserTokenExpired);
+        deliver(this.connectListener, 'onUserTokenExpired');
         this.sessionEnded(new OpenImError(1501, 'TokenExpiredError: the IM token expired'));
       },
       OnUserTokenInvalid: () => {
-        deliver('onUserTokenInvalid', this.connectListener.onUserTokenInvalid);
+        deliver(this.connectListener, 'onUserTokenInvalid');
         this.sessionEnded(new OpenImError(1502, 'TokenInvalidError: the IM token is invalid'));
       },
 
-      OnConversationChanged: (e) =>
-        deliver(
-          'onConversationChanged',
-          conversations().onConversationChanged,
-          record<OpenImConversation[]>(e),
-        ),
-      OnNewConversation: (e) =>
-        deliver('onNewConversation', conversations().onNewConversation, record<OpenImConversation[]>(e)),
-      OnSyncServerStart: () => deliver('onSyncServerStart', conversations().onSyncServerStart),
-      OnSyncServerFinish: () => deliver('onSyncServerFinish', conversations().onSyncServerFinish),
-      OnSyncServerFailed: () => deliver('onSyncServerFailed', conversations().onSyncServerFailed),
+      OnConversationChanged: (e) => deliver(this.conversationListener, 'onConversationChanged', record(e)),
+      OnNewConversation: (e) => deliver(this.conversationListener, 'onNewConversation', record(e)),
+      OnSyncServerStart: () => deliver(this.conversationListener, 'onSyncServerStart'),
+      OnSyncServerFinish: () => deliver(this.conversationListener, 'onSyncServerFinish'),
+      OnSyncServerFailed: () => deliver(this.conversationListener, 'onSyncServerFailed'),
       OnTotalUnreadMessageCountChanged: (e) =>
-        deliver(
-          'onTotalUnreadMessageCountChanged',
-          conversations().onTotalUnreadMessageCountChanged,
-          Number(record<number>(e)) || 0,
-        ),
+        deliver(this.conversationListener, 'onTotalUnreadMessageCountChanged', Number(payload(e)) || 0),
 
       // The web SDK reports new messages in batches, and those that arrive while the app counts as
       // in the background again as "offline" ones; every one reaches the port once.
@@ -805,45 +796,18 @@ export class WebOpenImSdk implements OpenImSdk {
       OnRecvNewMessages: (e) => this.newMessages(payload(e)),
       onRecvOfflineNewMessage: (e) => this.newMessage(payload(e)),
       onRecvOfflineNewMessages: (e) => this.newMessages(payload(e)),
-      OnNewRecvMessageRevoked: (e) =>
-        deliver(
-          'onNewRecvMessageRevoked',
-          this.messageListener.onNewRecvMessageRevoked,
-          record<OpenImRevokedInfo>(e),
-        ),
+      OnNewRecvMessageRevoked: (e) => deliver(this.messageListener, 'onNewRecvMessageRevoked', record(e)),
 
-      OnGroupDismissed: (e) =>
-        deliver('onGroupDismissed', groups().onGroupDismissed, record<OpenImGroupInfo>(e)),
-      OnGroupInfoChanged: (e) =>
-        deliver('onGroupInfoChanged', groups().onGroupInfoChanged, record<OpenImGroupInfo>(e)),
-      OnJoinedGroupAdded: (e) =>
-        deliver('onJoinedGroupAdded', groups().onJoinedGroupAdded, record<OpenImGroupInfo>(e)),
-      OnJoinedGroupDeleted: (e) =>
-        deliver('onJoinedGroupDeleted', groups().onJoinedGroupDeleted, record<OpenImGroupInfo>(e)),
-      OnGroupMemberAdded: (e) =>
-        deliver('onGroupMemberAdded', groups().onGroupMemberAdded, record<OpenImGroupMember>(e)),
-      OnGroupMemberDeleted: (e) =>
-        deliver('onGroupMemberDeleted', groups().onGroupMemberDeleted, record<OpenImGroupMember>(e)),
-      OnGroupMemberInfoChanged: (e) =>
-        deliver('onGroupMemberInfoChanged', groups().onGroupMemberInfoChanged, record<OpenImGroupMember>(e)),
-      OnGroupApplicationAdded: (e) =>
-        deliver(
-          'onGroupApplicationAdded',
-          groups().onGroupApplicationAdded,
-          record<OpenImGroupApplication>(e),
-        ),
-      OnGroupApplicationAccepted: (e) =>
-        deliver(
-          'onGroupApplicationAccepted',
-          groups().onGroupApplicationAccepted,
-          record<OpenImGroupApplication>(e),
-        ),
-      OnGroupApplicationRejected: (e) =>
-        deliver(
-          'onGroupApplicationRejected',
-          groups().onGroupApplicationRejected,
-          record<OpenImGroupApplication>(e),
-        ),
+      OnGroupDismissed: (e) => deliver(this.groupListener, 'onGroupDismissed', record(e)),
+      OnGroupInfoChanged: (e) => deliver(this.groupListener, 'onGroupInfoChanged', record(e)),
+      OnJoinedGroupAdded: (e) => deliver(this.groupListener, 'onJoinedGroupAdded', record(e)),
+      OnJoinedGroupDeleted: (e) => deliver(this.groupListener, 'onJoinedGroupDeleted', record(e)),
+      OnGroupMemberAdded: (e) => deliver(this.groupListener, 'onGroupMemberAdded', record(e)),
+      OnGroupMemberDeleted: (e) => deliver(this.groupListener, 'onGroupMemberDeleted', record(e)),
+      OnGroupMemberInfoChanged: (e) => deliver(this.groupListener, 'onGroupMemberInfoChanged', record(e)),
+      OnGroupApplicationAdded: (e) => deliver(this.groupListener, 'onGroupApplicationAdded', record(e)),
+      OnGroupApplicationAccepted: (e) => deliver(this.groupListener, 'onGroupApplicationAccepted', record(e)),
+      OnGroupApplicationRejected: (e) => deliver(this.groupListener, 'onGroupApplicationRejected', record(e)),
     };
     for (const [name, handler] of Object.entries(handlers)) sdk.on(name as WebSdkEventName, handler);
   }
