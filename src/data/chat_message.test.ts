@@ -7,6 +7,7 @@ import {
   markForwardedEx,
   parseCaptionEx,
   parseForwardedEx,
+  type ChatMessageFields,
   type ChatMessageInit,
   type JsonObject,
 } from './chat_message';
@@ -130,6 +131,21 @@ describe('ChatMessage copies', () => {
     }).toThrow();
     expect(image.copyWith({ imageWidth: undefined }).imageWidth).toBeUndefined();
     expect(image.copyWith({ text: 'n' }).summary).toBe('[图片] c');
+  });
+
+  it('keeps every field it is given, and nothing else', () => {
+    const all: ChatMessageFields = {
+      ...base,
+      peerId: 'p', senderId: 's', senderNickname: 'n', text: 't', imageUrl: 'i', imageWidth: 1, imageHeight: 2,
+      fileName: 'f', fileSize: 3, fileUrl: 'fu', soundUrl: 'su', soundDuration: 4, videoUrl: 'vu', videoDuration: 5,
+      videoWidth: 6, videoHeight: 7, videoSnapshotUrl: 'vs', customData: { a: 1 }, cardUserId: 'cu', cardNickname: 'cn',
+      cardEx: 'ce', quoteText: 'qt', quoteSenderNickname: 'qs', quoteMessageId: 'qm', caption: 'c', atUserIds: ['u'],
+      atUserNames: { u: 'n' }, seq: 8, senderFaceUrl: 'sf', isRevoked: true, revokerNickname: 'r', isForwarded: true,
+      raw: { clientMsgID: 'm1' }, sendStatus: MessageSendStatus.failed, uploadProgress: 0.5, localPath: 'l',
+      uploadTaskId: 'ut', isMine: true,
+    };
+    expect(new ChatMessage(all).fields()).toEqual(all);
+    expect(Object.keys(new ChatMessage(base).fields()).sort()).toEqual(Object.keys(all).sort());
   });
 
   it('defaults are the empty values', () => {

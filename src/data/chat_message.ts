@@ -77,48 +77,6 @@ type RequiredKeys = 'id' | 'conversationId' | 'contentType' | 'time';
 export type ChatMessageInit = Pick<ChatMessageFields, RequiredKeys> &
   Partial<Omit<ChatMessageFields, RequiredKeys>>;
 
-function emptyFields(): Omit<ChatMessageFields, RequiredKeys> {
-  return {
-    peerId: '',
-    senderId: '',
-    senderNickname: '',
-    text: '',
-    imageUrl: '',
-    imageWidth: undefined,
-    imageHeight: undefined,
-    fileName: '',
-    fileSize: undefined,
-    fileUrl: '',
-    soundUrl: '',
-    soundDuration: 0,
-    videoUrl: '',
-    videoDuration: 0,
-    videoWidth: undefined,
-    videoHeight: undefined,
-    videoSnapshotUrl: '',
-    customData: undefined,
-    cardUserId: '',
-    cardNickname: '',
-    cardEx: '',
-    quoteText: '',
-    quoteSenderNickname: '',
-    quoteMessageId: '',
-    caption: '',
-    atUserIds: undefined,
-    atUserNames: undefined,
-    seq: 0,
-    senderFaceUrl: '',
-    isRevoked: false,
-    revokerNickname: '',
-    isForwarded: false,
-    raw: undefined,
-    sendStatus: MessageSendStatus.sent,
-    uploadProgress: 0,
-    localPath: '',
-    uploadTaskId: '',
-    isMine: false,
-  };
-}
 
 /**
  * The one shape in which the app handles a message. Immutable: a changed message is always a new
@@ -126,64 +84,106 @@ function emptyFields(): Omit<ChatMessageFields, RequiredKeys> {
  */
 export class ChatMessage implements ChatMessageFields {
   /** The IM client message id; a revoke entry carries the revoked message's id. */
-  readonly id!: string;
-  readonly conversationId!: string;
+  readonly id: string;
+  readonly conversationId: string;
   /** The other user's IM user id in a one-to-one conversation, the group id in a group. */
-  readonly peerId!: string;
+  readonly peerId: string;
   /** The sender's IM user id (for a revoke entry: who revoked). */
-  readonly senderId!: string;
-  readonly senderNickname!: string;
-  readonly contentType!: number;
+  readonly senderId: string;
+  readonly senderNickname: string;
+  readonly contentType: number;
   /** Text content, or the notice text of a notice. */
-  readonly text!: string;
+  readonly text: string;
   /** Image address: thumbnail or source URL, an own local path, or a data URL while uploading. */
-  readonly imageUrl!: string;
-  readonly imageWidth!: number | undefined;
-  readonly imageHeight!: number | undefined;
-  readonly fileName!: string;
-  readonly fileSize!: number | undefined;
-  readonly fileUrl!: string;
-  readonly soundUrl!: string;
+  readonly imageUrl: string;
+  readonly imageWidth: number | undefined;
+  readonly imageHeight: number | undefined;
+  readonly fileName: string;
+  readonly fileSize: number | undefined;
+  readonly fileUrl: string;
+  readonly soundUrl: string;
   /** Seconds. */
-  readonly soundDuration!: number;
-  readonly videoUrl!: string;
+  readonly soundDuration: number;
+  readonly videoUrl: string;
   /** Seconds. */
-  readonly videoDuration!: number;
-  readonly videoWidth!: number | undefined;
-  readonly videoHeight!: number | undefined;
-  readonly videoSnapshotUrl!: string;
+  readonly videoDuration: number;
+  readonly videoWidth: number | undefined;
+  readonly videoHeight: number | undefined;
+  readonly videoSnapshotUrl: string;
   /** Decoded data of a custom message (content type 110). */
-  readonly customData!: JsonObject | undefined;
-  readonly cardUserId!: string;
-  readonly cardNickname!: string;
-  readonly cardEx!: string;
-  readonly quoteText!: string;
-  readonly quoteSenderNickname!: string;
-  readonly quoteMessageId!: string;
-  readonly caption!: string;
+  readonly customData: JsonObject | undefined;
+  readonly cardUserId: string;
+  readonly cardNickname: string;
+  readonly cardEx: string;
+  readonly quoteText: string;
+  readonly quoteSenderNickname: string;
+  readonly quoteMessageId: string;
+  readonly caption: string;
   /** Mentioned IM user ids; absent when the message mentions nobody. */
-  readonly atUserIds!: readonly string[] | undefined;
+  readonly atUserIds: readonly string[] | undefined;
   /** Mentioned user id to group nickname; absent when the message mentions nobody. */
-  readonly atUserNames!: Readonly<Record<string, string>> | undefined;
-  readonly seq!: number;
-  readonly senderFaceUrl!: string;
-  readonly isRevoked!: boolean;
-  readonly revokerNickname!: string;
-  readonly isForwarded!: boolean;
+  readonly atUserNames: Readonly<Record<string, string>> | undefined;
+  readonly seq: number;
+  readonly senderFaceUrl: string;
+  readonly isRevoked: boolean;
+  readonly revokerNickname: string;
+  readonly isForwarded: boolean;
   /** The whole IM message as JSON; needed to quote or forward it. */
-  readonly raw!: OpenImMessage | undefined;
-  readonly sendStatus!: MessageSendStatus;
+  readonly raw: OpenImMessage | undefined;
+  readonly sendStatus: MessageSendStatus;
   /** 0 to 1. */
-  readonly uploadProgress!: number;
+  readonly uploadProgress: number;
   /** Local file of media not yet uploaded. */
-  readonly localPath!: string;
-  readonly uploadTaskId!: string;
+  readonly localPath: string;
+  readonly uploadTaskId: string;
   /** When it was sent (for a revoke entry: when it was revoked). */
-  readonly time!: Date;
-  readonly isMine!: boolean;
+  readonly time: Date;
+  readonly isMine: boolean;
 
   constructor(init: ChatMessageInit) {
-    Object.assign(this, emptyFields(), init);
+    // Field by field (no defaults object copied per message): the conversion builds thousands at a time.
+    this.id = init.id;
+    this.conversationId = init.conversationId;
+    this.peerId = init.peerId ?? '';
+    this.senderId = init.senderId ?? '';
+    this.senderNickname = init.senderNickname ?? '';
+    this.contentType = init.contentType;
+    this.text = init.text ?? '';
+    this.imageUrl = init.imageUrl ?? '';
+    this.imageWidth = init.imageWidth;
+    this.imageHeight = init.imageHeight;
+    this.fileName = init.fileName ?? '';
+    this.fileSize = init.fileSize;
+    this.fileUrl = init.fileUrl ?? '';
+    this.soundUrl = init.soundUrl ?? '';
+    this.soundDuration = init.soundDuration ?? 0;
+    this.videoUrl = init.videoUrl ?? '';
+    this.videoDuration = init.videoDuration ?? 0;
+    this.videoWidth = init.videoWidth;
+    this.videoHeight = init.videoHeight;
+    this.videoSnapshotUrl = init.videoSnapshotUrl ?? '';
+    this.customData = init.customData;
+    this.cardUserId = init.cardUserId ?? '';
+    this.cardNickname = init.cardNickname ?? '';
+    this.cardEx = init.cardEx ?? '';
+    this.quoteText = init.quoteText ?? '';
+    this.quoteSenderNickname = init.quoteSenderNickname ?? '';
+    this.quoteMessageId = init.quoteMessageId ?? '';
+    this.caption = init.caption ?? '';
+    this.atUserIds = init.atUserIds;
+    this.atUserNames = init.atUserNames;
+    this.seq = init.seq ?? 0;
+    this.senderFaceUrl = init.senderFaceUrl ?? '';
+    this.isRevoked = init.isRevoked ?? false;
+    this.revokerNickname = init.revokerNickname ?? '';
+    this.isForwarded = init.isForwarded ?? false;
+    this.raw = init.raw;
+    this.sendStatus = init.sendStatus ?? MessageSendStatus.sent;
+    this.uploadProgress = init.uploadProgress ?? 0;
+    this.localPath = init.localPath ?? '';
+    this.uploadTaskId = init.uploadTaskId ?? '';
+    this.time = init.time;
+    this.isMine = init.isMine ?? false;
     Object.freeze(this);
   }
 
