@@ -8,6 +8,7 @@ import { recordingConnectListener, testInitParams } from '../../src/platform/ope
 import { OpenImError } from '../../src/platform/openim/types';
 import { buildDevServer, type BuiltDevServer } from '../server';
 import { DEMO_PASSWORD } from '../seed';
+import { restCaller, signInWithIm, type ImSignedIn } from './testing';
 
 let dev: BuiltDevServer;
 let now = Date.parse('2026-12-21T08:00:00.000Z');
@@ -19,23 +20,9 @@ afterEach(async () => {
   await dev.app.close();
 });
 
-async function call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string) {
-  const res = await dev.app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return JSON.parse(res.body) as { code: number; data: Record<string, unknown>; message: string };
-}
+const call = restCaller(() => dev);
 
-interface Device {
-  deviceId: string;
-  token: string;
-  refreshToken: string;
-  imToken: string;
-  connection: ReturnType<typeof recordingConnectListener>;
-}
+type Device = ImSignedIn & { deviceId: string };
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,14 +30,9 @@ async function settle(): Promise<void> {
 
 /** Signs 王可欣 in on a device over REST and logs its SDK in with the IM credential it got. */
 async function signIn(deviceId: string, platformID: number): Promise<Device> {
-  const login = await call('POST', '/api/v1/auth/login/username', { username: 'kexin', password: DEMO_PASSWORD, deviceId, platformId: platformID });
-  const imToken = (login.data.imCredential as { token: string }).token;
-  const sdk = new OpenImClient({ transport: new LoopbackTransport(dev.imServer!), reconnectDelaysMs: [60_000] });
-  const connection = recordingConnectListener();
-  await sdk.initSDK(testInitParams({ platformID }), connection);
-  await sdk.login({ userID: 'u10003', token: imToken });
+  const signed = await signInWithIm(dev, call, 'kexin', { deviceId, platformID, reconnectDelaysMs: [60_000] });
   await settle();
-  return { deviceId, token: login.data.token as string, refreshToken: login.data.refreshToken as string, imToken, connection };
+  return { ...signed, deviceId };
 }
 
 /** The IM error code of logging in again with the device's IM token; 0 when accepted. */

@@ -1,12 +1,8 @@
 // @vitest-environment node
 // The REST side over the real IM core: SDK clients on an in-process loopback see what REST does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OpenImClient } from '../../src/platform/openim/client';
-import { LoopbackTransport } from '../../src/platform/openim/loopback_transport';
-import { recordingConnectListener, testInitParams } from '../../src/platform/openim/sdk.fake';
-import type { OpenImMessage } from '../../src/platform/openim/types';
 import { buildDevServer, type BuiltDevServer } from '../server';
-import { DEMO_PASSWORD } from '../seed';
+import { restCaller, signInWithIm, type ImSignedIn } from './testing';
 
 let dev: BuiltDevServer;
 beforeEach(async () => {
@@ -17,36 +13,8 @@ afterEach(async () => {
   await dev.app.close();
 });
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
-  const res = await dev.app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return JSON.parse(res.body) as { code: number; data: Record<string, unknown>; message: string };
-}
-
-interface Signed {
-  token: string;
-  imUserId: string;
-  sdk: OpenImClient;
-  received: OpenImMessage[];
-  connection: ReturnType<typeof recordingConnectListener>;
-}
-
-/** Signs a demo user in over REST and logs an SDK client in with the issued IM credential. */
-async function signIn(username: string): Promise<Signed> {
-  const login = await call('POST', '/api/v1/auth/login/username', { username, password: DEMO_PASSWORD, deviceId: `dev-${username}` });
-  const credential = login.data.imCredential as { userId: string; token: string };
-  const sdk = new OpenImClient({ transport: new LoopbackTransport(dev.imServer!) });
-  const connection = recordingConnectListener();
-  const received: OpenImMessage[] = [];
-  await sdk.initSDK(testInitParams(), connection);
-  sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => received.push(m), onNewRecvMessageRevoked: () => {} });
-  await sdk.login({ userID: credential.userId, token: credential.token });
-  return { token: login.data.token as string, imUserId: credential.userId, sdk, received, connection };
-}
+const call = restCaller(() => dev);
+const signIn = (username: string) => signInWithIm(dev, call, username);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -108,7 +76,7 @@ describe('REST changes reach the IM', () => {
   it('the blacklist and the group switches of the REST side bind IM sends', async () => {
     const owner = await signIn('xiaoyu');
     const member = await signIn('kexin');
-    const text = async (from: Signed, to: { userID?: string; groupID?: string }, words: string) =>
+    const text = async (from: ImSignedIn, to: { userID?: string; groupID?: string }, words: string) =>
       from.sdk.sendMessage({
         message: await from.sdk.createTextMessage({ text: words }),
         userID: to.userID ?? '',

@@ -2,12 +2,9 @@
 // The rules the server shows, enforced on the IM and REST routes alike: blacklist, privacy
 // scopes, the group switches for plain members, joining, and what non-members may learn.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OpenImClient } from '../../src/platform/openim/client';
-import { LoopbackTransport } from '../../src/platform/openim/loopback_transport';
-import { recordingConnectListener, testInitParams } from '../../src/platform/openim/sdk.fake';
 import { OpenImError, type OpenImMessage } from '../../src/platform/openim/types';
 import { buildDevServer, type BuiltDevServer } from '../server';
-import { DEMO_PASSWORD } from '../seed';
+import { restCaller, signInWithIm, type ImSignedIn } from './testing';
 
 const GROUP = '1000000001';
 /** The demo users: 林晓雨 owns the group with 陈思远 and 王可欣; all three are friends; 赵明轩 is none. */
@@ -16,28 +13,14 @@ type Name = keyof typeof ids;
 
 let dev: BuiltDevServer;
 let now = Date.parse('2026-12-21T08:00:00.000Z');
-const people = {} as Record<Name, { token: string; sdk: OpenImClient }>;
+const people = {} as Record<Name, ImSignedIn>;
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
-  const res = await dev.app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return JSON.parse(res.body) as { code: number; data: Record<string, unknown>; message: string };
-}
+const call = restCaller(() => dev);
 
 beforeEach(async () => {
   dev = await buildDevServer({ staticDir: '/nonexistent', log: () => {}, now: () => now });
   await dev.app.ready();
-  for (const name of Object.keys(ids) as Name[]) {
-    const login = await call('POST', '/api/v1/auth/login/username', { username: name, password: DEMO_PASSWORD, deviceId: `dev-${name}` });
-    const sdk = new OpenImClient({ transport: new LoopbackTransport(dev.imServer!) });
-    await sdk.initSDK(testInitParams(), recordingConnectListener());
-    await sdk.login({ userID: ids[name], token: (login.data.imCredential as { token: string }).token });
-    people[name] = { token: login.data.token as string, sdk };
-  }
+  for (const name of Object.keys(ids) as Name[]) people[name] = await signInWithIm(dev, call, name);
 });
 afterEach(async () => {
   await dev.app.close();

@@ -1,7 +1,11 @@
 /** A small harness for the REST tests: an in-process server, a movable clock, sign-in helpers. */
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
-import { buildDevServer, type DevServerOptions } from '../server';
+import { OpenImClient } from '../../src/platform/openim/client';
+import { LoopbackTransport } from '../../src/platform/openim/loopback_transport';
+import { recordingConnectListener, testInitParams } from '../../src/platform/openim/sdk.fake';
+import type { OpenImMessage } from '../../src/platform/openim/types';
+import { buildDevServer, type BuiltDevServer, type DevServerOptions } from '../server';
 import { DEMO_PASSWORD } from '../seed';
 import type { RestContext } from './context';
 import { MemoryImBridge } from './im_bridge';
@@ -112,5 +116,71 @@ export function harnessPerTest(options: DevServerOptions = {}): Harness {
     call: (method, url, body, token) => live().call(method, url, body, token),
     login: (username, deviceId) => live().login(username, deviceId),
     close: () => live().close(),
+  };
+}
+
+export type RestCall = (
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body?: unknown,
+  token?: string,
+) => Promise<{ code: number; data: Record<string, unknown>; message: string }>;
+
+/** JSON requests to a built server through `inject`, answered with the envelope. */
+export function restCaller(dev: () => BuiltDevServer): RestCall {
+  return async (method, url, body, token) => {
+    const res = await dev().app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return JSON.parse(res.body) as { code: number; data: Record<string, unknown>; message: string };
+  };
+}
+
+export interface ImSignedIn {
+  token: string;
+  refreshToken: string;
+  imUserId: string;
+  imToken: string;
+  sdk: OpenImClient;
+  connection: ReturnType<typeof recordingConnectListener>;
+  received: OpenImMessage[];
+}
+
+/**
+ * Signs a demo user in over REST on a device, then logs an SDK client in over the in-process IM
+ * with the credential the sign-in gave.
+ */
+export async function signInWithIm(
+  dev: BuiltDevServer,
+  call: RestCall,
+  username: string,
+  options: { deviceId?: string; platformID?: number; reconnectDelaysMs?: number[] } = {},
+): Promise<ImSignedIn> {
+  const platformID = options.platformID ?? 2;
+  const login = await call('POST', '/api/v1/auth/login/username', {
+    username,
+    password: DEMO_PASSWORD,
+    deviceId: options.deviceId ?? `dev-${username}`,
+    platformId: platformID,
+  });
+  if (login.code !== 0) throw new Error(`login ${username}: ${login.message}`);
+  const credential = login.data.imCredential as { userId: string; token: string };
+  const sdk = new OpenImClient({ transport: new LoopbackTransport(dev.imServer!), reconnectDelaysMs: options.reconnectDelaysMs });
+  const connection = recordingConnectListener();
+  const received: OpenImMessage[] = [];
+  await sdk.initSDK(testInitParams({ platformID }), connection);
+  sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => received.push(m), onNewRecvMessageRevoked: () => {} });
+  await sdk.login({ userID: credential.userId, token: credential.token });
+  return {
+    token: login.data.token as string,
+    refreshToken: login.data.refreshToken as string,
+    imUserId: credential.userId,
+    imToken: credential.token,
+    sdk,
+    connection,
+    received,
   };
 }
