@@ -422,7 +422,7 @@ export class ImStore {
 
   /** The message as handed out, serialised (once, until it changes). */
   messageJson(stored: StoredMessage): string {
-    stored.json ??= JSON.stringify(this.messageView(stored));
+    stored.json ??= JSON.stringify(stored.revoke ? this.messageView(stored) : stored.msg);
     return stored.json;
   }
 
