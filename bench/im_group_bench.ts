@@ -1,3 +1,4 @@
+import { cpus, loadavg } from 'node:os';
 import { syncImUser } from '../devserver/rest/context';
 import { startDevServer } from '../devserver/server';
 import { BenchWorker, percentile, wallMs } from './im_bench_client';
@@ -63,6 +64,8 @@ async function groupFanOut(): Promise<void> {
       `im_group: ${MEMBERS} members, ${sent} messages in ${SECONDS} s (${(sent / SECONDS).toFixed(0)}/s, ${failed} refused), ` +
         `${delivered} of ${expected} deliveries (${rate.toFixed(0)}/s, target ≥ 25,000/s)`,
     );
+    // The latencies are the machine's too: a busy machine shows in them.
+    console.log(`im_group: machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores during the run`);
     console.log(
       `im_group: delivery latency first 5 s p50 ${percentile(first, 0.5).toFixed(1)} ms p99 ${p99First.toFixed(1)} ms; ` +
         `last 5 s p50 ${percentile(last, 0.5).toFixed(1)} ms p99 ${p99Last.toFixed(1)} ms (${(p99Last / p99First).toFixed(2)}×, target ≤ 1.5×)`,
