@@ -1,8 +1,6 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { befriend, register, signIn } from './accounts';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-const password = 'media123';
+import { openPair } from './pair';
 
 /** A 2 × 2 PNG, made here so the test needs no fixture files. */
 const PNG = Buffer.from(
@@ -12,40 +10,6 @@ const PNG = Buffer.from(
 /** Not a playable video: the cover and the measuring fail, and the video is sent all the same. */
 const VIDEO = Buffer.from('\u0000\u0000\u0000\u0018ftypmp42tiny test video', 'binary');
 const TEXT_FILE = Buffer.from('会议纪要：周五下午三点。\n', 'utf8');
-
-async function openConversation(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ has: page.getByText(title, { exact: true }) });
-  await expect(row).toBeVisible({ timeout: 15_000 });
-  await row.click();
-  await expect(page.getByTestId('chat-detail').getByTestId('chat-title')).toHaveText(title);
-}
-
-/**
- * Two users registered for the test and made friends, with one text between them so that each has
- * the conversation in the list, each signed in on a device of its own with that conversation open.
- */
-async function openPair(
-  { browser, baseURL, request }: { browser: Browser; baseURL?: string; request: APIRequestContext },
-  [senderName, senderNickname]: [string, string],
-  [receiverName, receiverNickname]: [string, string],
-): Promise<{ a: Page; b: Page }> {
-  const run = Date.now().toString(36);
-  const sender = await register(request, `${senderName}_${run}`, senderNickname, password);
-  const receiver = await register(request, `${receiverName}_${run}`, receiverNickname, password);
-  await befriend(request, sender, receiver);
-  expect(
-    (
-      await request.post('/__test__/seed-messages', {
-        data: { from: sender.username, to: receiver.username, count: 1 },
-      })
-    ).ok(),
-  ).toBe(true);
-  const a = await signIn(browser, baseURL!, sender);
-  const b = await signIn(browser, baseURL!, receiver);
-  await openConversation(a, receiver.nickname);
-  await openConversation(b, sender.nickname);
-  return { a, b };
-}
 
 /** Opens the attach panel, taps a tile and answers its file chooser. */
 async function pick(

@@ -26,6 +26,7 @@ import { AttachTiles } from './attach_tiles';
 import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
 import { _openRedPacket, isKeptAnnouncement, resendRedPacket } from './red_packets';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
+import { RecordingOverlay } from './voice_views';
 import { GroupDetailPage } from '../../lazy_screens';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
@@ -85,6 +86,7 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
             )}
           </Box>
         )}
+        <RecordingOverlay voice={state.voice} />
       </Box>
       <BottomChrome>
         {view.panel === _PanelMode.emoji ? <Whole state={state} render={() => <EmojiPanel state={state} />} /> : null}

@@ -10,6 +10,7 @@ import { NotificationService } from '../../../services/notification_service';
 import { RedPacketAnnouncer } from '../../../services/red_packet_announcer';
 import { SoundService, type SoundName } from '../../../services/sound_service';
 import { UploadManager } from '../../../services/upload_manager';
+import { createVoiceRecorderImpl, type VoiceRecorder } from '../../../services/voice_recorder';
 import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, onUploadEvent } from './attachments';
 import { cutBeforeCursor, fitToLimit, type FittedText } from '../../../utils/text_length';
@@ -49,6 +50,7 @@ import {
   mentionQuery,
   rankCandidates,
 } from './mentions';
+import { VoiceNotes } from './voice_notes';
 
 /** What the conversation screen needs of the REST client, the group detail screen it opens included. */
 export type ChatDetailApi = Pick<
@@ -109,6 +111,8 @@ export interface ChatDetailDeps {
   pendingUploads: (conversationId: string) => readonly ChatMessage[];
   debugLog: (text: string) => void;
   now: () => number;
+  /** The screen's own voice recorder. */
+  recorder: VoiceRecorder;
 }
 
 const STICK_TICK_MS = 100;
@@ -133,6 +137,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _panel: _PanelMode = _PanelMode.none;
   _userScrolledUp = false;
   _voiceMode = false;
+  /** The hold-to-talk recording and its send. */
+  readonly voice: VoiceNotes;
   _contacts: ContactItem[] | undefined;
   _replyTo: ChatMessage | undefined;
   _members: GroupMember[] | undefined;
@@ -183,7 +189,9 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
         ((id) => [...UploadManager.instance.pendingFor(id), ...RedPacketAnnouncer.instance.pendingFor(id)]),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
+      recorder: deps.recorder ?? createVoiceRecorderImpl(),
     };
+    this.voice = new VoiceNotes(this, this.deps.recorder);
   }
 
   /**
@@ -312,6 +320,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   }
 
   override dispose(): void {
+    this.voice.dispose();
     this.stopStick?.();
     this.cancelMemberReload?.();
     this.scroller = undefined;

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type CompositionEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -18,6 +17,7 @@ import type { ChatMessage } from '../../../data/chat_message';
 import { useScheme } from '../rows/chat_colors';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { counterText } from './composer';
+import { HoldToTalkButton } from './voice_views';
 import { isComposing } from '../../../widgets/limited_text';
 
 function ReplyBar({ state, reply }: { state: _ChatDetailPageState; reply: ChatMessage | undefined }) {
@@ -133,9 +133,7 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
               ) : null}
             </>
           ) : (
-            <Button fullWidth variant="outlined" disabled sx={{ borderRadius: '6px' }}>
-              按住说话
-            </Button>
+            <HoldToTalkButton voice={state.voice} />
           )}
         </Box>
         <Box sx={{ width: 4 }} />
