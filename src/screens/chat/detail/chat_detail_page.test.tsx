@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { NavigatorHost, NavigatorState } from '../../../core/navigator';
-import { ValueNotifier } from '../../../core/value_notifier';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryFileSystem } from '../../../platform/files.fake';
 import { CRASH_LOG, CrashReporter } from '../../../services/crash_reporter';
 import { rowFailedText } from '../../../widgets/crash_fallbacks';
-import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { singleSession } from './chat_detail.fake';
-import { ChatDetailPage } from './chat_detail_page';
+import { ChatWorld, settle } from '../chat_world.fake';
+import { renderDetailPage } from './chat_detail_page.fake';
 
 /** How often each message's row rendered, by message text. */
 const rowRenders = new Map<string, number>();
@@ -55,25 +51,7 @@ describe('the conversation screen with a row that fails to render', () => {
     }
     await settle();
 
-    const navigator = new NavigatorState();
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <NavigatorHost navigator={navigator}>
-          <ChatDetailPage
-            api={new FakeChatApi()}
-            session={singleSession('bob', 'alice')}
-            embedded
-            deps={{
-              chat: alice,
-              playSound: () => {},
-              pendingHighlight: new ValueNotifier<string | undefined>(undefined),
-              inBackground: () => false,
-              debugLog: () => {},
-            }}
-          />
-        </NavigatorHost>
-      </VirtuosoMockContext.Provider>,
-    );
+    renderDetailPage(alice);
     await act(settle);
 
     const list = await screen.findByTestId('message-list');
@@ -110,24 +88,7 @@ describe('the conversation screen renders only what changed', () => {
     }
     await settle();
 
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <NavigatorHost navigator={new NavigatorState()}>
-          <ChatDetailPage
-            api={new FakeChatApi()}
-            session={singleSession('bob', 'alice')}
-            embedded
-            deps={{
-              chat: alice,
-              playSound: () => {},
-              pendingHighlight: new ValueNotifier<string | undefined>(undefined),
-              inBackground: () => false,
-              debugLog: () => {},
-            }}
-          />
-        </NavigatorHost>
-      </VirtuosoMockContext.Provider>,
-    );
+    renderDetailPage(alice);
     // The list is there while the first page is on its way, and stays the same list when it arrives.
     const list = screen.getByTestId('message-list');
     await act(settle);

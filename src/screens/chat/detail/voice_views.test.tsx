@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { NavigatorHost, NavigatorState } from '../../../core/navigator';
-import { ValueNotifier } from '../../../core/value_notifier';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { FakeAudioRecorder } from '../../../platform/audio_recorder.fake';
 import { IoVoiceRecorder } from '../../../services/voice_recorder';
-import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { singleSession } from './chat_detail.fake';
-import { ChatDetailPage } from './chat_detail_page';
+import { ChatWorld, settle } from '../chat_world.fake';
+import { renderDetailPage } from './chat_detail_page.fake';
 
 let world: ChatWorld | undefined;
 
@@ -22,25 +18,7 @@ describe('the hold-to-talk button and the recording overlay', () => {
     const alice = await world.signIn('alice', '爱丽丝');
     await world.signIn('bob', '鲍勃');
     const mic = new FakeAudioRecorder();
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <NavigatorHost navigator={new NavigatorState()}>
-          <ChatDetailPage
-            api={new FakeChatApi()}
-            session={singleSession('bob', 'alice')}
-            embedded
-            deps={{
-              chat: alice,
-              playSound: () => {},
-              pendingHighlight: new ValueNotifier<string | undefined>(undefined),
-              inBackground: () => false,
-              debugLog: () => {},
-              recorder: new IoVoiceRecorder(mic),
-            }}
-          />
-        </NavigatorHost>
-      </VirtuosoMockContext.Provider>,
-    );
+    renderDetailPage(alice, { recorder: new IoVoiceRecorder(mic) });
     await act(settle);
 
     fireEvent.click(screen.getByRole('button', { name: '语音消息' }));
