@@ -79,3 +79,30 @@ export const SharedMediaPage = lazyPage(
   () => import('./chat/media/shared_media_page').then((m) => m.SharedMediaPage),
   behindSignIn,
 );
+
+// ---- The account tab and the pages it opens ----
+
+export const ProfilePage = lazyPage(() => import('./profile/profile_page').then((m) => m.ProfilePage), behindSignIn);
+export const EditProfilePage = lazyPage(
+  () => import('./profile/edit_profile_page').then((m) => m.EditProfilePage),
+  behindSignIn,
+);
+export const QRCodePage = lazyPage(() => import('./profile/qr_code_page').then((m) => m.QRCodePage), behindSignIn);
+export const AccountSecurityPage = lazyPage(
+  () => import('./profile/account_security_pages').then((m) => m.AccountSecurityPage),
+  behindSignIn,
+);
+export const PasswordChangePage = lazyPage(
+  () => import('./profile/account_security_pages').then((m) => m.PasswordChangePage),
+  behindSignIn,
+);
+export const DeviceListPage = lazyPage(
+  () => import('./profile/account_security_pages').then((m) => m.DeviceListPage),
+  behindSignIn,
+);
+export const BlacklistPage = lazyPage(() => import('./profile/blacklist_page').then((m) => m.BlacklistPage), behindSignIn);
+export const SettingDetailPage = lazyPage(
+  () => import('./profile/setting_detail_page').then((m) => m.SettingDetailPage),
+  behindSignIn,
+);
+export const PendingPage = lazyPage(() => import('./profile/setting_detail_page').then((m) => m.PendingPage), behindSignIn);

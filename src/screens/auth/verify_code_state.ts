@@ -6,6 +6,22 @@ import type { AuthApi } from './auth_api';
 export const codeResendSeconds = 60;
 
 /**
+ * Counts `state.countdown` down from `codeResendSeconds` to 0, one a second with a re-render for
+ * each, on a periodic timer that `every` starts (one that ends with the screen); returns its stop.
+ */
+export function runResendCountdown(
+  state: { countdown: number; setState(fn: () => void): void },
+  every: (ms: number, tick: () => void) => () => void,
+): () => void {
+  state.setState(() => (state.countdown = codeResendSeconds));
+  const stop = every(1000, () => {
+    if (state.countdown > 0) state.setState(() => (state.countdown -= 1));
+    else stop();
+  });
+  return stop;
+}
+
+/**
  * What the registration and password reset screens share: the error line, the sending of the
  * form and the request for a verification code with its resend countdown. The countdown belongs to the page:
  * it survives a change of account type and ends with the page.
@@ -81,18 +97,6 @@ export abstract class VerifyCodePageState<P> extends PageState<P> {
 
   private startCountdown(): void {
     this.stopCountdown?.();
-    this.setState(() => {
-      this.countdown = codeResendSeconds;
-    });
-    this.stopCountdown = this.startPeriodic(1000, () => {
-      if (this.countdown > 0) {
-        this.setState(() => {
-          this.countdown -= 1;
-        });
-      } else {
-        this.stopCountdown?.();
-        this.stopCountdown = null;
-      }
-    });
+    this.stopCountdown = runResendCountdown(this, (ms, tick) => this.startPeriodic(ms, tick));
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
-import { ChatDetailPage } from '../lazy_screens';
+import { ChatDetailPage, ProfilePage } from '../lazy_screens';
 import { HomeShellView } from './home_shell_page';
 import { makeSession, makeShell } from './home_shell_state.fake';
 import type { _HomeShellPageState } from './home_shell_state';
@@ -24,7 +24,8 @@ function show(width: number) {
 }
 
 describe('HomeShellView', () => {
-  it('switches tabs and shows the unread total and the friend-request dot as they change', () => {
+  it('switches tabs and shows the unread total and the friend-request dot as they change', async () => {
+    await ProfilePage.preload();
     const shell = show(412);
     expect(screen.getByTestId('tab-chats')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '我的' }));

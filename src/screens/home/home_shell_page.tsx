@@ -30,12 +30,13 @@ import {
   GroupDetailPage,
   GroupListPage,
   InviteGroupPage,
+  ProfilePage,
   RedPacketCreatePage,
   WalletPage,
 } from '../lazy_screens';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
-import { PlaceholderPage, ProfilePlaceholder } from './tab_placeholders';
+import { PlaceholderPage } from './tab_placeholders';
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
@@ -102,6 +103,7 @@ export function HomeShellPage(props: HomeShellPageProps) {
     GroupDetailPage,
     CreateGroupPage,
     InviteGroupPage,
+    ProfilePage,
     WalletPage,
     RedPacketCreatePage,
   ]);
@@ -129,10 +131,12 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
     ) : state.tabIndex === 1 ? (
       <ContactsPage key="contacts" api={props.api} />
     ) : (
-      <ProfilePlaceholder
+      <ProfilePage
         key="profile"
-        nickname={props.user.nickname}
-        onOpenWallet={() => void rootNavigator().push(<WalletPage api={props.api} />)}
+        api={props.api}
+        user={props.user}
+        onLogout={props.onLogout}
+        onUserUpdated={props.onUserUpdated}
       />
     );
   return (

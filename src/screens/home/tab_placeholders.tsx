@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { TitleBar } from '../../widgets/title_bar';
 
 /**
- * PLACEHOLDER. Stands in for a page that is not built yet (the account tab, the update page); it
+ * PLACEHOLDER. Stands in for a page that is not built yet (the update page); it
  * shows the title and says that the page is not there yet.
  */
 export function PlaceholderPage({
@@ -48,19 +46,5 @@ export function PlaceholderPage({
         {children}
       </Box>
     </Box>
-  );
-}
-
-/** PLACEHOLDER for the account tab, with its entry to the wallet. */
-export function ProfilePlaceholder({ nickname, onOpenWallet }: { nickname: string; onOpenWallet?: () => void }) {
-  return (
-    <PlaceholderPage title="我的" testId="tab-profile">
-      <Typography variant="caption">{nickname}</Typography>
-      {onOpenWallet ? (
-        <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={onOpenWallet}>
-          我的钱包
-        </Button>
-      ) : null}
-    </PlaceholderPage>
   );
 }
