@@ -128,9 +128,7 @@ test('the device list signs another device out', async ({ browser, request, base
   const current = rows.filter({ has: page.getByText('当前设备') });
   await expect(current).toHaveCount(1);
   await expect(current.getByRole('button', { name: '下线' })).toHaveCount(0);
-  const another = page
-    .locator('[data-testid="device-row"][data-current="false"]')
-    .filter({ hasNotText: 'e2e（Web）' });
+  const another = rows.filter({ hasNotText: '当前设备' }).filter({ hasNotText: 'e2e（Web）' });
   await expect(another).toHaveCount(1);
   await expect(another).toContainText('在线 · 最近登录 ');
   await page.screenshot({ path: 'test-results/account-devices-tablet.png', animations: 'disabled' });

@@ -13,6 +13,7 @@ import { usePageState } from '../../core/page_state';
 import type { ApiClient } from '../../data/api_client';
 import type { DeviceItem } from '../../models/device_item';
 import { ControlledField } from '../../widgets/controlled_field';
+import { Card } from '../../widgets/card';
 import { PageColumn } from '../../widgets/page_column';
 import { PageBar } from '../../widgets/title_bar';
 import { noAutoFix } from '../auth/auth_form_widgets';
@@ -37,13 +38,13 @@ function Page({ title, testId, children }: { title: string; testId: string; chil
 export function AccountSecurityPage({ api }: { api: ApiClient }) {
   const s = useScheme();
   const row = (icon: ReactNode, label: string, open: () => void) => (
-    <Box sx={{ mx: 1.5, mt: 1.5, borderRadius: 3, overflow: 'hidden', bgcolor: s.card }}>
+    <Card>
       <ListItemButton onClick={open} sx={{ gap: 1.5, px: 2, py: 1.5 }}>
         {icon}
         <Typography sx={{ flex: 1, fontSize: 15, color: s.onSurface }}>{label}</Typography>
         <ChevronRightIcon sx={{ color: s.onSurfaceVariant }} />
       </ListItemButton>
-    </Box>
+    </Card>
   );
   return (
     <Page title="账号与安全" testId="account-security-page">
@@ -157,22 +158,7 @@ const DeviceRow = memo(function DeviceRow({
   const s = useScheme();
   const online = device.status === 1;
   return (
-    <Box
-      data-testid="device-row"
-      data-current={device.isCurrent}
-      sx={{
-        mx: 1.5,
-        mt: 1.5,
-        borderRadius: 3,
-        bgcolor: s.card,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        pl: 2,
-        pr: 1,
-        py: 1.25,
-      }}
-    >
+    <Card testId="device-row" row>
       {online ? (
         <ComputerIcon sx={{ color: '#16A34A' }} aria-label="在线" />
       ) : (
@@ -198,6 +184,6 @@ const DeviceRow = memo(function DeviceRow({
           下线
         </Button>
       )}
-    </Box>
+    </Card>
   );
 });

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
 import type { BlacklistEntry } from '../../models/user_profile';
+import { Card } from '../../widgets/card';
 import { PageBar } from '../../widgets/title_bar';
 import { contactLetter } from '../chat/groups/group_texts';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -49,21 +50,7 @@ const BlacklistRow = memo(function BlacklistRow({
 }) {
   const s = useScheme();
   return (
-    <Box
-      data-testid="blacklist-row"
-      sx={{
-        mx: 1.5,
-        mt: 1.5,
-        borderRadius: 3,
-        bgcolor: s.card,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        pl: 2,
-        pr: 1,
-        py: 1.25,
-      }}
-    >
+    <Card testId="blacklist-row" row>
       <Box
         aria-hidden
         sx={{
@@ -93,6 +80,6 @@ const BlacklistRow = memo(function BlacklistRow({
       <Button size="small" onClick={() => onRemove(entry)} sx={{ flexShrink: 0 }}>
         移出
       </Button>
-    </Box>
+    </Card>
   );
 });

@@ -8,19 +8,8 @@ export interface BlacklistProps {
 
 /** "黑名单": the blocked users, in the server's order. */
 export class _BlacklistPageState extends LoadedListState<BlacklistEntry, BlacklistProps> {
-  constructor(
-    props: BlacklistProps,
-    private readonly showToast: (text: string) => void,
-  ) {
-    super(props);
-  }
-
   protected fetch(): Promise<readonly BlacklistEntry[]> {
     return this.props.api.blacklist();
-  }
-
-  protected toast(text: string): void {
-    this.showToast(text);
   }
 
   /** A stable callback for the rows. */

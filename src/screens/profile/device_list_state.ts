@@ -13,19 +13,8 @@ export function canSignOut(device: DeviceItem): boolean {
 
 /** "我的登录设备": the devices signed in to the account, in the server's order. */
 export class _DeviceListPageState extends LoadedListState<DeviceItem, DeviceListProps> {
-  constructor(
-    props: DeviceListProps,
-    private readonly showToast: (text: string) => void,
-  ) {
-    super(props);
-  }
-
   protected fetch(): Promise<readonly DeviceItem[]> {
     return this.props.api.devices();
-  }
-
-  protected toast(text: string): void {
-    this.showToast(text);
   }
 
   /** A stable callback for the rows. */

@@ -12,8 +12,15 @@ export abstract class LoadedListState<T, P> extends PageState<P> {
   /** The server's refusal of the latest load. */
   error: string | undefined;
 
+  constructor(
+    props: P,
+    /** A transient bar. */
+    protected readonly toast: (text: string) => void,
+  ) {
+    super(props);
+  }
+
   protected abstract fetch(): Promise<readonly T[]>;
-  protected abstract toast(text: string): void;
 
   override initState(): void {
     void this._load();

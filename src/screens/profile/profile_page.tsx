@@ -15,6 +15,7 @@ import type { ApiClient } from '../../data/api_client';
 import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { formatCoins } from '../../utils/coins';
+import { Card } from '../../widgets/card';
 import { PageColumn } from '../../widgets/page_column';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -83,13 +84,6 @@ export function ProfilePage({ api, user, onLogout, onUserUpdated, routes }: Prof
         </PageColumn>
       </Box>
     </Box>
-  );
-}
-
-function Card({ children }: { children: ReactNode }) {
-  const s = useScheme();
-  return (
-    <Box sx={{ mx: 1.5, mt: 1.5, borderRadius: 3, overflow: 'hidden', bgcolor: s.card }}>{children}</Box>
   );
 }
 

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { rootNavigator, showSnackBar } from '../../core/navigator';
 import type { ApiClient } from '../../data/api_client';
+import { Card } from '../../widgets/card';
 import { PageColumn } from '../../widgets/page_column';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -30,14 +31,14 @@ export function SettingDetailPage({ api, title }: { api: ApiClient; title: strin
       <PageBar title={title} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PageColumn>
-          <Box sx={{ mx: 1.5, mt: 1.5, borderRadius: 3, overflow: 'hidden', bgcolor: s.card }}>
+          <Card>
             {rows.map(([name, open]) => (
               <ListItemButton key={name} onClick={open} sx={{ px: 2, py: 1.5 }}>
                 <Typography sx={{ flex: 1, fontSize: 15, color: s.onSurface }}>{name}</Typography>
                 <ChevronRightIcon sx={{ color: s.onSurfaceVariant }} />
               </ListItemButton>
             ))}
-          </Box>
+          </Card>
         </PageColumn>
       </Box>
     </Box>
