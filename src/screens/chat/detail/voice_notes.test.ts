@@ -77,7 +77,7 @@ const voice = () => state.voice;
 const view = () => state.voice.view.value;
 const notesAtBob = () => received._messages.filter((m) => m.contentType === 103);
 
-/** Holds the button for `ms`, moving the finger `slidePx` above its top edge on the way if told. */
+/** Holds the button for `ms` and lifts the finger. */
 async function hold(ms: number): Promise<void> {
   voice().onPointerDown();
   await run();
