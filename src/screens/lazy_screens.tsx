@@ -38,6 +38,10 @@ export const GroupDetailPage = lazyPage(
   () => import('./chat/groups/group_detail_page').then((m) => m.GroupDetailPage),
   behindSignIn,
 );
+export const GroupApplicationsPage = lazyPage(
+  () => import('./chat/groups/group_applications_page').then((m) => m.GroupApplicationsPage),
+  behindSignIn,
+);
 export const CreateGroupPage = lazyPage(
   () => import('./chat/groups/create_group_page').then((m) => m.CreateGroupPage),
   behindSignIn,

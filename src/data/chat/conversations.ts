@@ -14,7 +14,7 @@ import {
 import { decodeJsonObject, isNoticeContentType, parseCaptionEx } from '../chat_message';
 import type { ChatMessage } from '../chat_message';
 import { ChatService, ChatSession } from '../chat_service';
-import { imTimeMs } from './conversion';
+import { imTimeMs } from '../../utils/im_time';
 import type { ChatStreams } from './events';
 import { neutralizeBidi } from '../../utils/bidi';
 

@@ -11,6 +11,7 @@ import type { OpenImMessage } from '../../platform/openim/types';
 import { ChatService } from '../chat_service';
 import { systemNoticeText } from './notice_texts';
 import { neutralizeBidi } from '../../utils/bidi';
+import { imTimeMs } from '../../utils/im_time';
 
 type Obj = Readonly<Record<string, unknown>>;
 
@@ -34,8 +35,6 @@ export interface ConversionContext {
   localMediaRoots?: readonly string[];
 }
 
-/** IM times above this are milliseconds since the epoch; this and below, seconds. */
-export const IM_MS_THRESHOLD = 10_000_000_000;
 /** The largest time a `Date` can hold, in milliseconds. */
 const MAX_DATE_MS = 8.64e15;
 
@@ -66,14 +65,6 @@ function intAt(o: Obj | undefined, key: string): number | undefined {
 
 function nonEmpty(value: string | undefined): value is string {
   return value !== undefined && value !== '';
-}
-
-/**
- * An IM time in milliseconds since the epoch. The IM gives some times in seconds and some in
- * milliseconds: above 10000000000 it is milliseconds, otherwise (0 included) seconds.
- */
-export function imTimeMs(value: number): number {
-  return value > IM_MS_THRESHOLD ? value : value * 1000;
 }
 
 /**

@@ -6,7 +6,7 @@
 import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImGroupApplication, OpenImGroupMember } from '../../platform/openim/types';
 import { GroupMember, GroupRole, type GroupApplicationItem } from '../chat_service';
-import { IM_MS_THRESHOLD, imTimeMs } from './conversion';
+import { IM_MS_THRESHOLD, imTimeMs } from '../../utils/im_time';
 import { neutralizeBidi } from '../../utils/bidi';
 
 /** Only the first this many members of a group are fetched. */

@@ -80,6 +80,15 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   async groupPermissions() {
     return new GroupPermissions();
   }
+  async updateGroupPermissions(_groupId: string, permissions: GroupPermissions) {
+    return permissions;
+  }
+  async updateGroupProfile(groupId: string, announcement: string, name: string) {
+    return new GroupInfo({ groupId, name, announcement });
+  }
+  async uploadChatFileBytes(): Promise<string> {
+    throw new ApiException(-1, '上传失败');
+  }
   async wallet() {
     return this.walletInfo;
   }

@@ -21,8 +21,24 @@ export class FakeGroupApi {
   memberAnswers: Answer<GroupMember[]>[] = [[]];
   status: Answer<{ dismissed: boolean; member: boolean }> = { dismissed: false, member: true };
   created: Answer<GroupInfo> = new GroupInfo({ groupId: 'g-new', name: '新群', memberCount: 3 });
+  /** The answer to a profile write; success by default. */
+  profileWrite: Answer<void> = undefined;
+  /** The answer to an upload: its URL. */
+  upload: Answer<string> = 'https://files.test/avatar.jpg';
   readonly calls: string[] = [];
   readonly createdWith: Array<{ memberIds: string[]; name: string }> = [];
+  readonly permissionWrites: GroupPermissions[] = [];
+  readonly profileWrites: Array<{ name: string; announcement: string }> = [];
+  readonly uploads: Array<{ bytes: number; fileName: string }> = [];
+
+  /**
+   * Answers one permission write; by default the server takes it and then holds it. Replace it to
+   * refuse a write or to hold its answer back.
+   */
+  answerPermissionWrite: (record: GroupPermissions) => Promise<GroupPermissions> = async (record) => {
+    this.permissionsAnswer = record;
+    return record;
+  };
 
   count(name: string): number {
     return this.calls.filter((c) => c === name).length;
@@ -48,6 +64,24 @@ export class FakeGroupApi {
   async groupPermissions(_groupId: string): Promise<GroupPermissions> {
     this.calls.push('groupPermissions');
     return answer(this.permissionsAnswer);
+  }
+  async updateGroupPermissions(_groupId: string, record: GroupPermissions): Promise<GroupPermissions> {
+    this.calls.push('updateGroupPermissions');
+    this.permissionWrites.push(record);
+    return this.answerPermissionWrite(record);
+  }
+  async updateGroupProfile(_groupId: string, announcement: string, name: string): Promise<GroupInfo> {
+    this.calls.push('updateGroupProfile');
+    this.profileWrites.push({ name, announcement });
+    answer(this.profileWrite);
+    const current = answer(this.profile);
+    this.profile = new GroupInfo({ ...current, name, announcement });
+    return this.profile;
+  }
+  async uploadChatFileBytes(bytes: Uint8Array, fileName: string): Promise<string> {
+    this.calls.push('uploadChatFileBytes');
+    this.uploads.push({ bytes: bytes.length, fileName });
+    return answer(this.upload);
   }
   async groupMembersOnline(_groupId: string): Promise<GroupMember[]> {
     this.calls.push('groupMembersOnline');

@@ -1,21 +1,60 @@
-import { showSnackBar } from '../../../core/navigator';
+import { showConfirmDialog, showSnackBar, type ConfirmOptions } from '../../../core/navigator';
 import { PageState } from '../../../core/page_state';
 import { ApiException, type ApiClient } from '../../../data/api_client';
 import { ChatService, type GroupMember } from '../../../data/chat_service';
-import { GroupInfo, type GroupPermissions } from '../../../models/group_info';
+import { GroupInfo, type GroupPermissions, type GroupPermissionsChanges } from '../../../models/group_info';
+import type { PickedAvatar } from '../../../utils/avatar_picker';
 import { createCopyTextToClipboard } from '../../../utils/clipboard';
+import {
+  changeGroupAvatar,
+  editGroupProfile,
+  kickMember,
+  pickMuteDuration,
+  quitOrDismiss,
+  runGroupAction,
+  showMemberMenu,
+  transferOwner,
+} from './group_actions';
+import { PermissionWriter } from './group_permissions';
+import { isAdminLevel, isOwnerLevel, type MemberMenuKey } from './group_roles';
+import { failureText } from './group_texts';
 
 /** What the group detail screen needs of the REST client. */
 export type GroupDetailApi = Pick<
   ApiClient,
-  'imUserId' | 'groupMembersOnline' | 'contacts' | 'groupProfile' | 'groupPermissions' | 'groupStatus'
+  | 'imUserId'
+  | 'groupMembersOnline'
+  | 'contacts'
+  | 'groupProfile'
+  | 'groupPermissions'
+  | 'groupStatus'
+  | 'updateGroupPermissions'
+  | 'updateGroupProfile'
+  | 'uploadChatFileBytes'
 >;
 
 /** What the group detail screen needs of the chat service. */
 export type GroupDetailChat = Pick<
   ChatService,
-  'loggedIn' | 'getGroupMembers' | 'groupFaceURLs' | 'groupMemberEventStream'
+  | 'loggedIn'
+  | 'getGroupMembers'
+  | 'groupFaceURLs'
+  | 'groupMemberEventStream'
+  | 'muteGroupMember'
+  | 'setMemberRole'
+  | 'transferGroupOwner'
+  | 'kickGroupMembers'
+  | 'quitGroup'
+  | 'dismissGroup'
+  | 'setGroupInfo'
+  | 'setGroupAvatar'
 >;
+
+/** The group profile as the editor gives it back (texts as typed). */
+export interface EditedGroupProfile {
+  name: string;
+  announcement: string;
+}
 
 export interface GroupDetailProps {
   api: GroupDetailApi;
@@ -32,6 +71,24 @@ export interface GroupDetailDeps {
   copyText: (text: string) => Promise<boolean>;
   /** Shows a transient bar. */
   showMessage: (text: string) => void;
+  /** Opens the join requests of the group. */
+  pushApplications: () => void;
+  /** Opens a member's profile, without waiting. */
+  openMemberProfile: (userId: string) => void;
+  /** The member menu: a sheet titled with the member's name; the chosen entry, or nothing. */
+  chooseMemberAction: (name: string, keys: readonly MemberMenuKey[]) => Promise<MemberMenuKey | undefined>;
+  /** The mute durations for a member; the chosen seconds, or nothing. */
+  chooseMuteSeconds: (name: string) => Promise<number | undefined>;
+  /** The slow-mode choices with the current one checked; the chosen seconds, or nothing. */
+  chooseSlowMode: (current: number) => Promise<number | undefined>;
+  /** A confirmation dialog: true only for its filled button. */
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
+  /** The profile editor, filled with the current texts; nothing when cancelled. */
+  editProfile: (name: string, announcement: string) => Promise<EditedGroupProfile | undefined>;
+  /** Picks the new group avatar; null when cancelled. */
+  pickAvatar: () => Promise<PickedAvatar | null>;
+  /** Closes the page (after leaving or dismissing the group). */
+  pop: () => void;
 }
 
 /** Empty member lists are retried this often over a page's whole life… */
@@ -40,9 +97,6 @@ export const MEMBER_RETRY_LIMIT = 12;
 export const MEMBER_RETRY_DELAY_MS = 800;
 /** A burst of member events reloads once, this long after the last event. */
 export const MEMBER_EVENT_DEBOUNCE_MS = 300;
-
-const OWNER_LEVEL = 100;
-const ADMIN_LEVEL = 60;
 
 /** Code-unit order, the same on every device whatever its locale. */
 function compareText(a: string, b: string): number {
@@ -69,6 +123,8 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
   memberRetryCount = 0;
   remarks = new Map<string, string>();
   reloadTimer: (() => void) | undefined;
+  /** Sends the permission changes one at a time and says what to show meanwhile. */
+  readonly permissionWriter: PermissionWriter;
 
   constructor(props: GroupDetailProps, deps: Partial<GroupDetailDeps> = {}) {
     super(props);
@@ -77,8 +133,24 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
       pushInvite: deps.pushInvite ?? (async () => undefined),
       copyText: deps.copyText ?? ((text) => createCopyTextToClipboard(text)),
       showMessage: deps.showMessage ?? ((text) => showSnackBar(text)),
+      pushApplications: deps.pushApplications ?? (() => {}),
+      openMemberProfile: deps.openMemberProfile ?? (() => {}),
+      chooseMemberAction: deps.chooseMemberAction ?? (async () => undefined),
+      chooseMuteSeconds: deps.chooseMuteSeconds ?? (async () => undefined),
+      chooseSlowMode: deps.chooseSlowMode ?? (async () => undefined),
+      confirm: deps.confirm ?? ((options) => showConfirmDialog(options)),
+      editProfile: deps.editProfile ?? (async () => undefined),
+      pickAvatar: deps.pickAvatar ?? (async () => null),
+      pop: deps.pop ?? (() => {}),
     };
     this.chatService = this.deps.chat;
+    this.permissionWriter = new PermissionWriter({
+      write: (record) => this.props.api.updateGroupPermissions(this.props.groupId, record),
+      read: () => this.props.api.groupPermissions(this.props.groupId),
+      show: (record) => this.setState(() => (this.permissions = record)),
+      refused: (error) => this.deps.showMessage(`设置失败：${failureText(error)}`),
+      alive: () => this.mounted,
+    });
   }
 
   override initState(): void {
@@ -122,13 +194,16 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
 
   get _iAmOwner(): boolean {
     const me = this.myId;
-    return me !== undefined && this.members.some((m) => m.userId === me && m.roleLevel >= OWNER_LEVEL);
+    return me !== undefined && this.members.some((m) => m.userId === me && isOwnerLevel(m.roleLevel));
+  }
+
+  get iAmAdmin(): boolean {
+    const mine = this._myMember;
+    return mine !== undefined && isAdminLevel(mine.roleLevel);
   }
 
   get iAmManager(): boolean {
-    if (this._iAmOwner) return true;
-    const mine = this._myMember;
-    return mine !== undefined && mine.roleLevel >= ADMIN_LEVEL && mine.roleLevel < OWNER_LEVEL;
+    return this._iAmOwner || this.iAmAdmin;
   }
 
   get gone(): boolean {
@@ -189,8 +264,8 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
     }
 
     const sorted = [...members].sort((a, b) => {
-      const aOwner = a.roleLevel >= OWNER_LEVEL;
-      const bOwner = b.roleLevel >= OWNER_LEVEL;
+      const aOwner = isOwnerLevel(a.roleLevel);
+      const bOwner = isOwnerLevel(b.roleLevel);
       if (aOwner !== bOwner) return aOwner ? -1 : 1;
       return compareText(this._memberDisplayName(a), this._memberDisplayName(b));
     });
@@ -222,7 +297,7 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
     if (!this.mounted) return;
     this.setState(() => {
       this.info = info;
-      this.permissions = permissions;
+      this.permissions = this.permissionWriter.loaded(permissions);
       this.members = sorted;
       this.membersLoadFailed = failed;
       this.loadError = loadError;
@@ -258,14 +333,77 @@ export class _GroupDetailPageState extends PageState<GroupDetailProps> {
   get canInvite(): boolean {
     if (this.gone) return false;
     const p = this.permissions;
-    if (p === undefined || p.allowMemberInvite || this._iAmOwner) return true;
-    const mine = this._myMember;
-    return mine !== undefined && mine.roleLevel >= ADMIN_LEVEL && mine.roleLevel < OWNER_LEVEL;
+    return p === undefined || p.allowMemberInvite || this.iAmManager;
+  }
+
+  /** Whether the header offers the profile editor (a manager, or a group that lets members edit). */
+  get canEditInfo(): boolean {
+    return this.iAmManager || this.permissions?.allowEditInfo === true;
+  }
+
+  /** Whether the group avatar can be changed here: by the owner of a group still there. */
+  get canChangeAvatar(): boolean {
+    return this._iAmOwner && !this.gone;
   }
 
   /** Opens the invitation screen; reloads after an invitation. */
   async _inviteMembers(): Promise<void> {
     const invited = await this.deps.pushInvite(new Set(this.members.map((m) => m.userId)));
     if (invited === true && this.mounted) await this._load();
+  }
+
+  // ---- permissions and slow mode ----
+
+  /** Shows a switch change at once and sends it after the changes before it. */
+  _updatePermissions(changes: GroupPermissionsChanges): void {
+    if (this.permissions === undefined || !this.mounted) return;
+    this.permissionWriter.change(changes);
+  }
+
+  /** The slow-mode picker; choosing the value shown sends nothing. */
+  async _pickSlowMode(): Promise<void> {
+    const shown = this.permissions;
+    if (shown === undefined) return;
+    const seconds = await this.deps.chooseSlowMode(shown.slowModeSeconds);
+    if (seconds === undefined || !this.mounted || seconds === shown.slowModeSeconds) return;
+    this._updatePermissions({ slowModeSeconds: seconds });
+  }
+
+  readonly openApplications = (): void => this.deps.pushApplications();
+
+  // ---- members and the group (group_actions.ts) ----
+
+  /** A member row's tap: the member's profile. */
+  readonly openMember = (member: GroupMember): void => this.deps.openMemberProfile(member.userId);
+
+  /** A member row's long press: the actions my role allows on that member. */
+  readonly _showMemberMenu = (target: GroupMember): Promise<void> => showMemberMenu(this, target);
+
+  _pickMuteDuration(target: GroupMember): Promise<void> {
+    return pickMuteDuration(this, target);
+  }
+
+  _transferOwner(target: GroupMember): Promise<void> {
+    return transferOwner(this, target);
+  }
+
+  _kickMember(target: GroupMember): Promise<void> {
+    return kickMember(this, target);
+  }
+
+  _runGroupAction(call: () => Promise<void>, successText: string): Promise<void> {
+    return runGroupAction(this, call, successText);
+  }
+
+  _quitOrDismiss(): Promise<void> {
+    return quitOrDismiss(this);
+  }
+
+  _editGroupProfile(): Promise<void> {
+    return editGroupProfile(this);
+  }
+
+  _changeGroupAvatar(): Promise<void> {
+    return changeGroupAvatar(this);
   }
 }

@@ -27,6 +27,14 @@ const noIm = {
   getGroupMembers: async () => [],
   groupFaceURLs: async () => ({}),
   groupMemberEventStream: new Broadcast<string>(),
+  muteGroupMember: async () => {},
+  setMemberRole: async () => {},
+  transferGroupOwner: async () => {},
+  kickGroupMembers: async () => {},
+  quitGroup: async () => {},
+  dismissGroup: async () => {},
+  setGroupInfo: async () => {},
+  setGroupAvatar: async () => {},
 };
 
 describe('GroupListPage', () => {

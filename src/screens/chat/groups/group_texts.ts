@@ -1,4 +1,5 @@
 import { ApiException } from '../../../data/api_client';
+import { imTimeMs } from '../../../utils/im_time';
 
 /** The text a group screen shows for a failure: the server's message, or the failure's own text. */
 export function failureText(error: unknown): string {
@@ -21,10 +22,21 @@ export function formatSlowMode(seconds: number): string {
   return `${Math.floor(seconds / 3600)} 小时`;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** A mute end (seconds, or milliseconds above 10^10) as "M-D HH:mm" in local time. */
 export function formatMuteEnd(muteEndTime: number): string {
-  const ms = muteEndTime > 10_000_000_000 ? muteEndTime : muteEndTime * 1000;
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
+  const d = new Date(imTimeMs(muteEndTime));
   return `${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * A join request's time as "YYYY-MM-DD HH:mm" in local time, read like every IM time (seconds, or
+ * milliseconds above 10^10); empty below 1.
+ */
+export function applicationTimeText(reqTime: number): string {
+  if (!(reqTime >= 1)) return '';
+  const d = new Date(imTimeMs(reqTime));
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
