@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_GROUP_NAME } from '../devserver/seed';
-import { demoUser, signIn } from './accounts';
+import { demoUser, signIn, signInOn } from './accounts';
+import { imDevice } from './chat_im_client';
 import { expect, test } from './fixtures';
 
 // The seeded group: 林晓雨 owns it, 陈思远 and 王可欣 are plain members.
@@ -124,3 +125,92 @@ test('roles, mutes and the whole-group mute hold on the server; ownership change
 
   for (const page of [owner, second, third]) await page.context().close();
 });
+
+test('a join request reaches the owner, who accepts it; the new member shows in the list', async ({
+  browser,
+  baseURL,
+  request,
+  devServer,
+}) => {
+  const owner = await signIn(browser, baseURL!, demoUser('xiaoyu'));
+  const detail = await openDetail(owner);
+  const approval = detail.getByRole('switch', { name: '加群申请审核' });
+  await approval.check();
+  await expect(approval).toBeChecked();
+  await detail.getByText('入群申请').click();
+  const requests = owner.getByTestId('group-applications-page');
+  await expect(requests.getByText('暂无入群申请')).toBeVisible();
+  await requests.getByRole('button', { name: '返回' }).click();
+
+  // 赵明轩 scans the group's code on another device and asks to join.
+  const login = await request.post('/api/v1/auth/login/username', {
+    data: { username: 'mingxuan', password: 'demo1234', deviceId: 'e2e-scan', deviceName: 'e2e', deviceType: 'web', osVersion: '', agreeTerms: true, platformId: 5 },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const groupId = devServer.seeded!.groupId;
+  const qrToken = devServer.ctx.store.groups.get(groupId)!.qrToken;
+  const resolved = await request.post('/api/v1/qrcode/resolve', { headers: { Authorization: `Bearer ${token}` }, data: { token: qrToken } });
+  expect(((await resolved.json()) as { code: number }).code).toBe(0);
+  const applicant = await imDevice(baseURL!, 'mingxuan');
+  await applicant.sdk.joinGroup({ groupID: groupId, reason: '我是明轩，想一起爬山', joinSource: 4 });
+
+  await detail.getByText('入群申请').click();
+  const row = requests.getByTestId('group-application');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('赵明轩');
+  await expect(row).toContainText('我是明轩，想一起爬山');
+  await expect(row).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+  await owner.screenshot({ path: 'test-results/group-admin-requests.png', animations: 'disabled' });
+  await row.getByRole('button', { name: '同意' }).click();
+  await expect(row).toContainText('已同意');
+  await requests.getByRole('button', { name: '返回' }).click();
+  await expect(detail.getByTestId('group-member')).toHaveCount(4);
+  await expect(memberRow(detail, '赵明轩')).toBeVisible();
+
+  await applicant.close();
+  await owner.context().close();
+});
+
+const viewports = { phone: { width: 390, height: 844 }, tablet: { width: 1024, height: 768 } } as const;
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the group detail, its sheets and the editor look right (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize(viewports.phone);
+    await signInOn(page, demoUser('xiaoyu'));
+    const detail = await openDetail(page);
+    for (const [size, viewport] of Object.entries(viewports)) {
+      // The page stays open while the layout below it changes.
+      await page.setViewportSize(viewport);
+      await memberAction(page, SECOND, '设为管理员');
+      await expect(memberRow(detail, SECOND)).toContainText('管理员');
+      await memberAction(page, THIRD, '禁言');
+      await page.getByRole('button', { name: '1 小时' }).click();
+      await expect(memberRow(detail, THIRD)).toContainText('禁言至');
+      await detail.getByTestId('group-header').scrollIntoViewIfNeeded();
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: `test-results/group-admin-detail-${size}-${scheme}.png`, animations: 'disabled' });
+
+      await detail.getByTestId('slow-mode').scrollIntoViewIfNeeded();
+      await detail.getByTestId('slow-mode').click();
+      await expect(page.getByRole('button', { name: '30 秒' })).toBeVisible();
+      await page.screenshot({ path: `test-results/group-admin-slow-mode-${size}-${scheme}.png`, animations: 'disabled' });
+      await page.getByRole('button', { name: '30 秒' }).click();
+      await expect(detail.getByTestId('slow-mode')).toContainText('30 秒');
+
+      await detail.getByRole('button', { name: '编辑群资料' }).click();
+      await expect(page.getByRole('textbox', { name: '群名称' })).toHaveValue(DEMO_GROUP_NAME);
+      await page.screenshot({ path: `test-results/group-admin-editor-${size}-${scheme}.png`, animations: 'disabled' });
+      await page.getByRole('button', { name: '取消' }).click();
+
+      // Back to the seed's roles for the next size: the member and the administrator as they were.
+      await memberAction(page, THIRD, '解除禁言');
+      await expect(memberRow(detail, THIRD)).not.toContainText('禁言至');
+      await memberAction(page, SECOND, '撤销管理员');
+      await expect(memberRow(detail, SECOND)).not.toContainText('管理员');
+      await detail.getByTestId('slow-mode').click();
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect(detail.getByTestId('slow-mode')).toContainText('关闭');
+    }
+  });
+}

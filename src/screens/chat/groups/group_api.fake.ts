@@ -1,4 +1,5 @@
 /** A REST stand-in for the group screens' tests: each answer can be replaced, each call is counted. */
+import { Broadcast } from '../../../core/broadcast';
 import { ApiException } from '../../../data/api_client';
 import type { GroupMember } from '../../../data/chat_service';
 import { GroupInfo, GroupPermissions } from '../../../models/group_info';
@@ -104,4 +105,22 @@ export function contact(userId: string, nickname: string, imUserId: string, rema
     displayName: remark !== '' ? remark : nickname,
     imUserId,
   });
+}
+
+/** A chat service that is not signed in: no IM members or faces; every group operation does nothing. */
+export function noImChat() {
+  return {
+    loggedIn: false,
+    getGroupMembers: async (): Promise<GroupMember[]> => [],
+    groupFaceURLs: async () => ({}),
+    groupMemberEventStream: new Broadcast<string>(),
+    muteGroupMember: async () => {},
+    setMemberRole: async () => {},
+    transferGroupOwner: async () => {},
+    kickGroupMembers: async () => {},
+    quitGroup: async () => {},
+    dismissGroup: async () => {},
+    setGroupInfo: async () => {},
+    setGroupAvatar: async () => {},
+  };
 }

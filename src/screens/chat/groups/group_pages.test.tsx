@@ -2,13 +2,12 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { Broadcast } from '../../../core/broadcast';
 import { ApiException } from '../../../data/api_client';
 import { GroupMember } from '../../../data/chat_service';
 import { GroupInfo, GroupPermissions } from '../../../models/group_info';
 import { AppTheme } from '../../../theme/app_theme';
 import { CreateGroupPage } from './create_group_page';
-import { contact, FakeGroupApi } from './group_api.fake';
+import { contact, FakeGroupApi, noImChat } from './group_api.fake';
 import { GroupDetailPage } from './group_detail_page';
 import { GroupListPage, type GroupScreensApi } from './group_list_page';
 import { settle } from './group_world.fake';
@@ -22,20 +21,7 @@ async function flush() {
   await act(async () => settle());
 }
 
-const noIm = {
-  loggedIn: false,
-  getGroupMembers: async () => [],
-  groupFaceURLs: async () => ({}),
-  groupMemberEventStream: new Broadcast<string>(),
-  muteGroupMember: async () => {},
-  setMemberRole: async () => {},
-  transferGroupOwner: async () => {},
-  kickGroupMembers: async () => {},
-  quitGroup: async () => {},
-  dismissGroup: async () => {},
-  setGroupInfo: async () => {},
-  setGroupAvatar: async () => {},
-};
+const noIm = noImChat();
 
 describe('GroupListPage', () => {
   it('shows a card per group with its member count, a "群" letter for an empty name, and opens a tapped group', async () => {
