@@ -51,6 +51,15 @@ test('roles, mutes and the whole-group mute hold on the server; ownership change
   const owner = await signIn(browser, baseURL!, demoUser('xiaoyu'));
   const second = await signIn(browser, baseURL!, demoUser('siyuan'));
   const third = await signIn(browser, baseURL!, demoUser('kexin'));
+  // A plain member sees the switches and no way to change them.
+  const thirdDetail = await openDetail(third);
+  await expect(thirdDetail.getByText('仅群主和管理员可修改')).toBeVisible();
+  await expect(thirdDetail.getByRole('switch', { name: '全体禁言' })).toBeDisabled();
+  await expect(thirdDetail.getByText('入群申请')).toHaveCount(0);
+  await third.screenshot({ path: 'test-results/group-admin-member-view.png', animations: 'disabled', fullPage: true });
+  await thirdDetail.getByRole('button', { name: '返回' }).click();
+  await third.getByTestId('group-list-page').getByRole('button', { name: '返回' }).click();
+  await third.getByRole('button', { name: '聊天', exact: true }).click();
   await openChat(third);
 
   // The owner makes 陈思远 an administrator.

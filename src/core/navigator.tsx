@@ -408,12 +408,16 @@ export interface SheetOption<T> {
   disabled?: boolean;
 }
 
-/** An action sheet from the bottom; resolves with the chosen value, or undefined. */
+/** An action sheet from the bottom; resolves with the chosen value, or undefined. `dense` rows for long lists. */
 export async function showActionSheet<T>(
   title: string,
   options: readonly SheetOption<T>[],
   navigator: NavigatorState = rootNavigator(),
+  { dense = false }: { dense?: boolean } = {},
 ): Promise<T | undefined> {
-  const answer = await navigator.push<{ chosen: T }>(<ActionSheet title={title} options={options as readonly SheetOption<unknown>[]} />, 'sheet');
+  const answer = await navigator.push<{ chosen: T }>(
+    <ActionSheet title={title} options={options as readonly SheetOption<unknown>[]} dense={dense} />,
+    'sheet',
+  );
   return answer?.chosen;
 }

@@ -41,7 +41,15 @@ export function ConfirmDialog(options: ConfirmOptions) {
 }
 
 /** The action sheet of `showActionSheet`. */
-export function ActionSheet<T>({ title, options }: { title: string; options: readonly SheetOption<T>[] }) {
+export function ActionSheet<T>({
+  title,
+  options,
+  dense = false,
+}: {
+  title: string;
+  options: readonly SheetOption<T>[];
+  dense?: boolean;
+}) {
   const route = useRoute();
   return (
     <Drawer
@@ -54,7 +62,7 @@ export function ActionSheet<T>({ title, options }: { title: string; options: rea
       <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }} noWrap>
         {title}
       </Typography>
-      <List disablePadding>
+      <List disablePadding dense={dense}>
         {options.map((option, index) => (
           <ListItemButton
             key={index}

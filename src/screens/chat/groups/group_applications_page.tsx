@@ -69,15 +69,13 @@ function ApplicationsBody({ state }: { state: _GroupApplicationsPageState }) {
   );
 }
 
-const ApplicationRow = memo(function ApplicationRow({
-  item,
-  busy,
-  onHandle,
-}: {
+interface RowProps {
   item: GroupApplicationItem;
   busy: boolean;
   onHandle: (item: GroupApplicationItem, accept: boolean) => Promise<void>;
-}) {
+}
+
+const ApplicationRow = memo(function ApplicationRow({ item, busy, onHandle }: RowProps) {
   const s = useScheme();
   const time = applicationTimeText(item.reqTime);
   return (
@@ -99,15 +97,7 @@ const ApplicationRow = memo(function ApplicationRow({
   );
 });
 
-function ApplicationOutcome({
-  item,
-  busy,
-  onHandle,
-}: {
-  item: GroupApplicationItem;
-  busy: boolean;
-  onHandle: (item: GroupApplicationItem, accept: boolean) => Promise<void>;
-}) {
+function ApplicationOutcome({ item, busy, onHandle }: RowProps) {
   const s = useScheme();
   if (item.handleResult !== 0) {
     return (

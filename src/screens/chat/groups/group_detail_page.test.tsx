@@ -153,7 +153,8 @@ describe('sheets and the editor', () => {
     const sheet = title.parentElement!;
     const rows = within(sheet).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual(['解除禁言', '移出群聊']);
-    expect(getComputedStyle(rows[1]).color).not.toBe(getComputedStyle(rows[0]).color);
+    const colour = (row: HTMLElement) => getComputedStyle(row.querySelector('.MuiListItemText-primary')!).color;
+    expect(colour(rows[1])).not.toBe(colour(rows[0]));
     await userEvent.click(rows[1]);
     expect(await answer).toBe('kick');
   });

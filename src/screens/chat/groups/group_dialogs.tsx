@@ -9,11 +9,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import AddModeratorIcon from '@mui/icons-material/AddModerator';
 import CheckIcon from '@mui/icons-material/Check';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
@@ -21,7 +17,7 @@ import RemoveModeratorIcon from '@mui/icons-material/RemoveModerator';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { rootNavigator, showDialog, useRoute, type NavigatorState } from '../../../core/navigator';
+import { rootNavigator, showActionSheet, showDialog, useRoute, type NavigatorState } from '../../../core/navigator';
 import { charCounterText, limitedFieldHandlers } from '../../../widgets/limited_text';
 import { GROUP_ANNOUNCEMENT_MAX, MUTE_DURATIONS } from './group_actions';
 import type { EditedGroupProfile } from './group_detail_state';
@@ -29,66 +25,16 @@ import { SLOW_MODE_CHOICES } from './group_permissions';
 import { GROUP_NAME_MAX } from './group_pick_state';
 import { MEMBER_MENU_LABELS, type MemberMenuKey } from './group_roles';
 
-interface SheetRow<T> {
-  value: T;
-  label: string;
-  icon?: ReactNode;
-  /** Drawn in red (icon and label). */
-  danger?: boolean;
-  /** With `checkable`: this row carries the check mark. */
-  checked?: boolean;
-}
-
-function GroupSheet<T>({ title, rows, checkable }: { title: string; rows: readonly SheetRow<T>[]; checkable: boolean }) {
-  const route = useRoute();
+/** A sheet row: the icon (or the check mark's place) before the label. */
+function rowLabel(lead: ReactNode, text: string): ReactNode {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => route.pop(undefined)}
-      sx={{ zIndex: route.layer }}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1, maxWidth: 560, mx: 'auto' },
-        },
-      }}
-    >
-      <Typography noWrap sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>
-        {title}
-      </Typography>
-      <List disablePadding dense={checkable}>
-        {rows.map((row) => (
-          <ListItemButton
-            key={String(row.value)}
-            onClick={() => route.pop({ chosen: row.value })}
-            sx={{ gap: 2, px: 2.5, color: row.danger ? 'error.main' : undefined }}
-          >
-            {checkable ? (
-              <Box sx={{ width: 24, display: 'flex', color: 'primary.main' }}>
-                {row.checked ? <CheckIcon fontSize="small" aria-label="当前" /> : null}
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', color: row.danger ? 'error.main' : 'text.secondary' }}>{row.icon}</Box>
-            )}
-            <Typography sx={{ fontSize: 15 }}>{row.label}</Typography>
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box component="span" sx={{ width: 24, display: 'flex', color: 'inherit' }}>
+        {lead}
+      </Box>
+      {text}
+    </Box>
   );
-}
-
-async function showGroupSheet<T>(
-  navigator: NavigatorState,
-  title: string,
-  rows: readonly SheetRow<T>[],
-  checkable = false,
-): Promise<T | undefined> {
-  const answer = await navigator.push<{ chosen: T }>(
-    <GroupSheet title={title} rows={rows as readonly SheetRow<unknown>[]} checkable={checkable} />,
-    'sheet',
-  );
-  return answer?.chosen;
 }
 
 const MENU_ICONS: Readonly<Record<MemberMenuKey, ReactNode>> = {
@@ -106,34 +52,36 @@ export function chooseMemberAction(
   keys: readonly MemberMenuKey[],
   navigator: NavigatorState = rootNavigator(),
 ): Promise<MemberMenuKey | undefined> {
-  return showGroupSheet(
-    navigator,
+  return showActionSheet(
     name,
     keys.map((key) => ({
       value: key,
-      label: MEMBER_MENU_LABELS[key],
-      icon: MENU_ICONS[key],
-      danger: key === 'transfer' || key === 'kick',
+      label: rowLabel(MENU_ICONS[key], MEMBER_MENU_LABELS[key]),
+      destructive: key === 'transfer' || key === 'kick',
     })),
+    navigator,
   );
 }
 
 /** "禁言 <name>": the four durations; the chosen seconds. */
 export function chooseMuteSeconds(name: string, navigator: NavigatorState = rootNavigator()): Promise<number | undefined> {
-  return showGroupSheet(
-    navigator,
+  return showActionSheet(
     `禁言 ${name}`,
-    MUTE_DURATIONS.map((d) => ({ value: d.seconds, label: d.label, icon: <VolumeOffIcon /> })),
+    MUTE_DURATIONS.map((d) => ({ value: d.seconds, label: rowLabel(<VolumeOffIcon />, d.label) })),
+    navigator,
   );
 }
 
 /** "慢模式": the choices, the current one checked; the chosen seconds. */
 export function chooseSlowMode(current: number, navigator: NavigatorState = rootNavigator()): Promise<number | undefined> {
-  return showGroupSheet(
-    navigator,
+  return showActionSheet(
     '慢模式',
-    SLOW_MODE_CHOICES.map((c) => ({ value: c.seconds, label: c.label, checked: c.seconds === current })),
-    true,
+    SLOW_MODE_CHOICES.map((c) => ({
+      value: c.seconds,
+      label: rowLabel(c.seconds === current ? <CheckIcon fontSize="small" color="primary" aria-label="当前" /> : null, c.label),
+    })),
+    navigator,
+    { dense: true },
   );
 }
 
