@@ -71,6 +71,9 @@ export interface RevokedNotice {
 export { GroupMember, GroupRole } from '../models/group_member';
 
 /** A request to join a group, as the IM reports it. */
+/** What a join did: the user is in the group, or a join request waits for a manager. */
+export type GroupJoinOutcome = 'joined' | 'requested';
+
 export interface GroupApplicationItem {
   readonly groupId: string;
   /** The applicant's IM user id. */
@@ -484,8 +487,11 @@ export abstract class ChatService {
   abstract transferGroupOwner(groupId: string, userId: string): Promise<void>;
   abstract quitGroup(groupId: string): Promise<void>;
   abstract dismissGroup(groupId: string): Promise<void>;
-  /** Joins a group (by QR code: join source 4). */
-  abstract joinGroup(groupId: string, joinSource: number, reason: string): Promise<void>;
+  /**
+   * Joins a group (by QR code: join source 4), or asks to: a group that takes members only with
+   * a manager's approval answers "requested", and the user becomes a member only once approved.
+   */
+  abstract joinGroup(groupId: string, joinSource: number, reason: string): Promise<GroupJoinOutcome>;
   abstract getGroupApplications(groupId: string): Promise<GroupApplicationItem[]>;
   abstract acceptGroupApplication(groupId: string, applicantId: string): Promise<void>;
   abstract refuseGroupApplication(groupId: string, applicantId: string): Promise<void>;

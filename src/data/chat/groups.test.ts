@@ -117,8 +117,28 @@ describe('group calls', () => {
       { op: 'quitGroup', params: { groupID: 'g' } },
       { op: 'dismissGroup', params: { groupID: 'g' } },
       { op: 'joinGroup', params: { groupID: 'g', reason: '扫码加入', joinSource: 4 } },
+      { op: 'getGroupsInfo', params: { groupIDList: ['g'] } },
       { op: 'acceptGroupApplication', params: { groupID: 'g', userID: 'd' } },
       { op: 'refuseGroupApplication', params: { groupID: 'g', userID: 'e' } },
     ]);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['lets anyone in', () => [{ groupID: 'g', needVerification: 2 }], 'joined'],
+    ['needs approval of requests', () => [{ groupID: 'g', needVerification: 0 }], 'requested'],
+    ['needs approval of everyone', () => [{ groupID: 'g', needVerification: 1 }], 'requested'],
+    ['is not returned', () => [], 'requested'],
+    [
+      'cannot be read',
+      () => {
+        throw new Error('errCode=1004 group not found');
+      },
+      'requested',
+    ],
+  ])('reports a join to a group that %s as %s', async (_name, info, outcome) => {
+    const { sdk, groups } = setUp();
+    sdk.answers.set('getGroupsInfo', info as never);
+    await expect(groups.joinGroup('g', 4, '扫码加入')).resolves.toBe(outcome);
+    expect(sdk.calls[0]).toEqual({ op: 'joinGroup', params: { groupID: 'g', reason: '扫码加入', joinSource: 4 } });
   });
 });

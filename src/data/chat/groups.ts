@@ -5,7 +5,7 @@
  */
 import type { OpenImSdk } from '../../platform/openim/sdk';
 import type { OpenImGroupApplication, OpenImGroupMember } from '../../platform/openim/types';
-import { GroupMember, GroupRole, type GroupApplicationItem } from '../chat_service';
+import { GroupMember, GroupRole, type GroupApplicationItem, type GroupJoinOutcome } from '../chat_service';
 import { IM_MS_THRESHOLD, imTimeMs } from '../../utils/im_time';
 import { neutralizeBidi } from '../../utils/bidi';
 
@@ -13,6 +13,8 @@ import { neutralizeBidi } from '../../utils/bidi';
 export const MEMBER_LIMIT = 500;
 /** Only the first this many join requests are fetched. */
 export const APPLICATION_LIMIT = 100;
+/** A group's `needVerification` that lets anyone join at once (the others need approval). */
+const JOIN_DIRECTLY = 2;
 
 function num(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -112,8 +114,24 @@ export class GroupOperations {
     await this.sdk.dismissGroup({ groupID: groupId });
   }
 
-  async joinGroup(groupId: string, joinSource: number, reason: string): Promise<void> {
+  /**
+   * The SDK's join succeeds alike when the user is let in and when a join request now waits for
+   * a manager, so the group's rule is read once the join went through (a group shows its details
+   * only to members and to those who asked to join). When it cannot be read the join counts as a
+   * request: the group then appears by itself if the user was let in after all.
+   */
+  async joinGroup(groupId: string, joinSource: number, reason: string): Promise<GroupJoinOutcome> {
     await this.sdk.joinGroup({ groupID: groupId, reason, joinSource });
+    return (await this.joinsDirectly(groupId)) ? 'joined' : 'requested';
+  }
+
+  private async joinsDirectly(groupId: string): Promise<boolean> {
+    try {
+      const [group] = await this.sdk.getGroupsInfo({ groupIDList: [groupId] });
+      return group?.needVerification === JOIN_DIRECTLY;
+    } catch {
+      return false;
+    }
   }
 
   async getGroupApplications(groupId: string): Promise<GroupApplicationItem[]> {

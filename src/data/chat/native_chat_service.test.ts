@@ -595,8 +595,9 @@ describe('groups over IM', () => {
     await alice.chat.inviteGroupMembers('g1', ['bob']);
     await vi.waitFor(() => expect(aliceMembers).toContain('g1'));
 
-    await carol.chat.joinGroup('g1', 4, '扫码加入');
-    await dave.chat.joinGroup('g1', 4, '扫码加入');
+    // This group takes members only with a manager's approval: a join is a request.
+    await expect(carol.chat.joinGroup('g1', 4, '扫码加入')).resolves.toBe('requested');
+    await expect(dave.chat.joinGroup('g1', 4, '扫码加入')).resolves.toBe('requested');
     const requests = await alice.chat.getGroupApplications('g1');
     expect(requests.map((r) => [r.userId, r.reqMsg, r.handleResult]).sort()).toEqual([
       ['carol', '扫码加入', 0],
@@ -610,5 +611,15 @@ describe('groups over IM', () => {
     const members = (await alice.chat.getGroupMembers('g1')).map((m) => m.userId).sort();
     expect(members).toEqual(['alice', 'bob', 'carol']);
     expect((await alice.chat.getGroupMembers('g1')).find((m) => m.userId === 'carol')?.joinSource).toBe(4);
+  });
+
+  it('joins a group that lets anyone in at once', async () => {
+    world = new World();
+    const alice = await world.signIn('alice');
+    const carol = await world.signIn('carol');
+    world.server.createGroup({ groupID: 'g2', groupName: '开放群', ownerUserID: 'alice', needVerification: 2 });
+    await expect(carol.chat.joinGroup('g2', 4, '扫码加入')).resolves.toBe('joined');
+    expect((await alice.chat.getGroupMembers('g2')).map((m) => m.userId).sort()).toEqual(['alice', 'carol']);
+    expect(await alice.chat.getGroupApplications('g2')).toEqual([]);
   });
 });

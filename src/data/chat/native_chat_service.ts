@@ -20,6 +20,7 @@ import {
   type FileUrlSend,
   type GroupApplicationItem,
   type GroupEvent,
+  type GroupJoinOutcome,
   type GroupMember,
   type ImageSize,
   type ImageUrlSend,
@@ -404,7 +405,7 @@ export class NativeChatService extends ChatService {
     return this.groups.dismissGroup(groupId);
   }
 
-  joinGroup(groupId: string, joinSource: number, reason: string): Promise<void> {
+  joinGroup(groupId: string, joinSource: number, reason: string): Promise<GroupJoinOutcome> {
     return this.groups.joinGroup(groupId, joinSource, reason);
   }
 
