@@ -93,10 +93,19 @@ describe('the first screen', () => {
 
   it('loads no toolkit part that only later screens use', () => {
     const heavy = [...packages].filter((name) =>
-      /^(react-virtuoso|livekit-client|@mui\/material\/(TextField|Select|Menu|Popover|Dialog|Drawer|Snackbar|Tooltip|LinearProgress))$/.test(
+      /^(react-virtuoso|livekit-client|jsqr|@mui\/material\/(TextField|Select|Menu|Popover|Dialog|Drawer|Snackbar|Tooltip|LinearProgress))$/.test(
         name,
       ),
     );
     expect(heavy).toEqual([]);
+  });
+});
+
+describe('the home shell', () => {
+  it('leaves the QR scanner and its decoder to a chunk of their own', () => {
+    const { modules, packages } = staticGraph(path.join(src, 'screens/home/home_shell_page.tsx'));
+    const ours = [...modules].map((file) => path.relative(src, file).split(path.sep).join('/'));
+    expect(ours.filter((file) => /^(platform\/qr_|screens\/chat\/scan\/scan_page)/.test(file))).toEqual([]);
+    expect([...packages].filter((name) => name === 'jsqr')).toEqual([]);
   });
 });

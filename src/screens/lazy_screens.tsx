@@ -83,6 +83,8 @@ export const SharedMediaPage = lazyPage(
   () => import('./chat/media/shared_media_page').then((m) => m.SharedMediaPage),
   behindSignIn,
 );
+/** The QR scanner with its decoder. */
+export const ScanPage = lazyPage(() => import('./chat/scan/scan_page').then((m) => m.ScanPage), behindSignIn);
 
 // ---- The account tab and the pages it opens ----
 

@@ -11,18 +11,21 @@ import { lightScheme } from '../theme/app_theme';
  * The 56px bar at the top of a page, in the app bar's colours: `leading` (a back button) at the
  * start, `actions` at the end and the title centred on the bar. When the title is wider than the
  * room between the two sides it keeps to that room and the text inside it cuts off with an
- * ellipsis. `divider` draws the line under it (off where the header runs on).
+ * ellipsis. `divider` draws the line under it (off where the header runs on). `colors` replaces the
+ * app bar's colours on a screen with colours of its own whatever the theme (the camera's black).
  */
 export function TitleBar({
   leading,
   title,
   actions,
   divider = true,
+  colors,
 }: {
   leading?: ReactNode;
   title: ReactNode;
   actions?: ReactNode;
   divider?: boolean;
+  colors?: { background: string; foreground: string };
 }) {
   const s = useTheme().palette.scheme ?? lightScheme;
   return (
@@ -37,8 +40,8 @@ export function TitleBar({
         alignItems: 'center',
         columnGap: 1,
         px: 1,
-        bgcolor: s.appBarBackground,
-        color: s.appBarForeground,
+        bgcolor: colors?.background ?? s.appBarBackground,
+        color: colors?.foreground ?? s.appBarForeground,
         ...(divider ? { borderBottom: `1px solid ${s.divider}` } : {}),
       }}
     >

@@ -28,6 +28,7 @@ import { Centred, PullList } from '../../widgets/pull_list';
 import { animateScrollToChild } from '../../widgets/scroll_to';
 import { TitleBar } from '../../widgets/title_bar';
 import { openGroupChat } from '../chat/open_conversation';
+import type { ShownScreen } from '../chat/open_conversation_core';
 import { useScheme } from '../chat/rows/chat_colors';
 import {
   ContactDetailPage,
@@ -49,8 +50,8 @@ import { openDirectChat } from './open_direct_chat';
 
 export interface ContactsPageProps {
   api: ContactScreensApi;
-  /** The menu's "扫一扫"; none leaves the item out. */
-  onScan?: () => void;
+  /** The menu's "扫一扫", with this screen to report on; none leaves the item out. */
+  onScan?: (screen: ShownScreen) => void;
   deps?: Partial<ContactsDeps>;
 }
 
@@ -99,7 +100,7 @@ export function ContactsPage({ api, onScan, deps }: ContactsPageProps) {
   );
 }
 
-function AddMenu({ state, onScan }: { state: _ContactsPageState; onScan?: () => void }) {
+function AddMenu({ state, onScan }: { state: _ContactsPageState; onScan?: (screen: ShownScreen) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (run: () => void) => () => {
     setAnchor(null);
@@ -120,7 +121,7 @@ function AddMenu({ state, onScan }: { state: _ContactsPageState; onScan?: () => 
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={choose(() => void state.addContact())}>添加联系人</MenuItem>
         <MenuItem onClick={choose(() => void state.createGroup())}>新建群组</MenuItem>
-        {onScan ? <MenuItem onClick={choose(onScan)}>扫一扫</MenuItem> : null}
+        {onScan ? <MenuItem onClick={choose(() => onScan(state))}>扫一扫</MenuItem> : null}
       </Menu>
     </>
   );

@@ -32,8 +32,10 @@ import {
   InviteGroupPage,
   ProfilePage,
   RedPacketCreatePage,
+  ScanPage,
   WalletPage,
 } from '../lazy_screens';
+import { showScanAndAddDialog } from '../chat/scan/show_scan_and_add';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
 import { PlaceholderPage } from './tab_placeholders';
@@ -106,6 +108,7 @@ export function HomeShellPage(props: HomeShellPageProps) {
     ProfilePage,
     WalletPage,
     RedPacketCreatePage,
+    ScanPage,
   ]);
   return <HomeShellView state={state} />;
 }
@@ -129,7 +132,11 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
       />
     ) : state.tabIndex === 1 ? (
-      <ContactsPage key="contacts" api={props.api} />
+      <ContactsPage
+        key="contacts"
+        api={props.api}
+        onScan={(screen) => void showScanAndAddDialog(screen, props.api)}
+      />
     ) : (
       <ProfilePage
         key="profile"
