@@ -333,7 +333,7 @@ describe('toChatMessage: revoke notices (2101)', () => {
       ...fields,
     });
 
-  it('one-to-one: the revoked entry has an empty peer and the revoke time', () => {
+  it('one-to-one: the revoked entry has an empty peer and the send time of the notice', () => {
     const message = must(
       revoke({ clientMsgID: 'orig', revokerID: 'u2', revokerNickname: '小王', revokeTime: 1_700_000_000 }),
     );
@@ -349,7 +349,8 @@ describe('toChatMessage: revoke notices (2101)', () => {
       isMine: false,
       seq: 0,
     });
-    expect(message.time.getTime()).toBe(1_700_000_000_000);
+    // In history the notice stands where the revoked message was sent, and keeps that place.
+    expect(message.time.getTime()).toBe(T);
     expect(message.raw).toBeUndefined();
     expect(message.summary).toBe('[消息已撤回]');
   });
@@ -367,8 +368,11 @@ describe('toChatMessage: revoke notices (2101)', () => {
     expect(message.time.getTime()).toBe(T);
   });
 
-  it('without a revoke time the entry is at the epoch', () => {
-    expect(must(revoke({ clientMsgID: 'orig' })).time.getTime()).toBe(0);
+  it('a notice without a send time dates from the revoke, and without either from the epoch', () => {
+    expect(must(revoke({ clientMsgID: 'orig', revokeTime: 1_700_000_000 }, { sendTime: 0 })).time.getTime()).toBe(
+      1_700_000_000_000,
+    );
+    expect(must(revoke({ clientMsgID: 'orig' }, { sendTime: 0 })).time.getTime()).toBe(0);
   });
 
   it.each<[string, unknown]>([

@@ -175,7 +175,9 @@ function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
     peerId: strAt(m, 'groupID') ?? '',
     senderId: revokerId,
     contentType: 2101,
-    time: fromSendTime(intAt(detail, 'revokeTime') ?? 0),
+    // The revoked message keeps its place: in history the notice carries the original's send
+    // time; a notice without one dates from the revoke.
+    time: fromSendTime((intAt(m, 'sendTime') ?? 0) > 0 ? intAt(m, 'sendTime') : (intAt(detail, 'revokeTime') ?? 0)),
     isMine: ownId !== '' && revokerId === ownId,
     revokerNickname: strAt(detail, 'revokerNickname') ?? '',
     isRevoked: true,

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatWorld, settle } from '../chat_world.fake';
-import { detailState, singleSession } from './chat_detail.fake';
+import { detailState, FakeScroller, singleSession } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import { CATCH_UP_OLDER_PAGES, FIRST_PAGE_SIZE } from './history';
 
@@ -163,7 +163,7 @@ describe('after a new session', () => {
     expect(texts(state)).toEqual(newest);
     expect(state._noMoreHistory).toBe(false);
 
-    state.onUserScrollUp(true);
+    new FakeScroller(state).userScrollTo(0);
     await run();
     expect(texts(state).slice(0, 41)).toEqual([
       ...Array.from({ length: 40 }, (_, i) => `断 ${i + 11}`),

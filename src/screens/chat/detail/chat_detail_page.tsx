@@ -21,6 +21,7 @@ import { RowBoundary } from '../rows/row_boundary';
 import { dividerText, needsDivider } from '../rows/row_model';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
+import { DomListScroller } from './list_scroller';
 import { applyMessageAction, messageActions } from './message_actions';
 import { AttachTiles } from './attach_tiles';
 import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
@@ -31,7 +32,6 @@ import { GroupDetailPage } from '../../lazy_screens';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
-const NEAR_BOTTOM_PX = 160;
 
 export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailDeps> };
 
@@ -243,7 +243,8 @@ function openImage(_message: ChatMessage, url: string): void {
   if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
 }
 
-const dividerSx = { textAlign: 'center', fontSize: 11, py: 1 } as const;
+const dividerRowSx = { display: 'flex', justifyContent: 'center', py: 1 } as const;
+const highlightBoxSx = { borderRadius: '8px', transition: 'background-color 400ms' } as const;
 
 interface RowProps {
   message: ChatMessage;
@@ -269,27 +270,51 @@ const ListRow = memo(function ListRow(props: RowProps) {
     [state],
   );
   const openRedPacket = useCallback((m: ChatMessage) => void _openRedPacket(state, m), [state]);
+  const jumpToQuote = useCallback((m: ChatMessage) => void state._jumpToQuotedMessage(m), [state]);
   return (
     // A row that fails to render shows its own fallback; the rest of the list goes on.
     <RowBoundary>
       {props.divider ? (
-        <Typography sx={dividerSx} color={s.inputHint}>
-          {dividerText(props.message.time)}
-        </Typography>
+        <Box sx={dividerRowSx}>
+          <Typography
+            data-testid="time-divider"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 99,
+              fontSize: 11,
+              color: s.inputHint,
+              bgcolor: `color-mix(in srgb, ${s.onSurface} 6%, transparent)`,
+            }}
+          >
+            {dividerText(props.message.time)}
+          </Typography>
+        </Box>
       ) : null}
-      <MessageRow
-        message={props.message}
-        isGroup={props.isGroup}
-        avatarUrl={props.avatarUrl}
-        senderDisplayName={props.senderName}
-        highlighted={props.highlighted}
-        onLongPress={openMenu}
-        onSecondaryTapDown={openMenu}
-        onRetry={retry}
-        onRedPacketTap={openRedPacket}
-        serverTimeOffsetMs={props.serverTimeOffsetMs}
-        onImageOpen={openImage}
-      />
+      <Box
+        data-row-id={props.message.id}
+        data-highlighted={props.highlighted ? 'true' : undefined}
+        sx={highlightBoxSx}
+        style={
+          props.highlighted
+            ? { backgroundColor: `color-mix(in srgb, ${s.primaryContainer || s.primary} 45%, transparent)` }
+            : undefined
+        }
+      >
+        <MessageRow
+          message={props.message}
+          isGroup={props.isGroup}
+          avatarUrl={props.avatarUrl}
+          senderDisplayName={props.senderName}
+          onLongPress={openMenu}
+          onSecondaryTapDown={openMenu}
+          onQuoteTap={jumpToQuote}
+          onRetry={retry}
+          onRedPacketTap={openRedPacket}
+          serverTimeOffsetMs={props.serverTimeOffsetMs}
+          onImageOpen={openImage}
+        />
+      </Box>
     </RowBoundary>
   );
 });
@@ -318,13 +343,15 @@ const listComponents = { Header: TopHint };
 const listStyle = { height: '100%' };
 const viewportExtension = { top: 400, bottom: 200 };
 const messageKey = (_index: number, message: ChatMessage) => message.id;
-const followAtBottom = (isAtBottom: boolean) => (isAtBottom ? ('auto' as const) : false);
+const messageListSx = {
+  flex: 1,
+  minHeight: 0,
+  // Focused by a click so that the keyboard scrolls it; the focus ring would only frame the messages.
+  '& [data-virtuoso-scroller]:focus': { outline: 'none' },
+} as const;
 
 function MessageList({ state }: { state: _ChatDetailPageState }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
-  const atBottom = useRef(true);
-  const atTop = useRef(false);
-  const touchY = useRef<number | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   const menu = useRef<MenuOpener | undefined>(undefined);
   const view = useSelect(state, (st) => ({
@@ -373,28 +400,12 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
     ],
   );
 
-  useEffect(() => {
-    state.scroller = {
-      toBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
-      isNearBottom: () => atBottom.current,
-      scrollToIndex: (index, options) =>
-        virtuoso.current?.scrollToIndex({
-          index,
-          align: options?.align ?? 'center',
-          behavior: options?.smooth === false ? 'auto' : 'smooth',
-        }),
-    };
-    return () => {
-      if (state.scroller?.isNearBottom) state.scroller = undefined;
-    };
-  }, [state]);
-
-  const onAtBottom = useCallback((value: boolean) => (atBottom.current = value), []);
-  const onAtTop = useCallback(
-    (value: boolean) => {
-      atTop.current = value;
-      if (value) state.onReachedTop();
-    },
+  // The list's side of scrolling: registered with the state while the scroller element exists.
+  const scroller = useMemo(() => new DomListScroller(virtuoso, state), [state]);
+  useEffect(() => () => scroller.detach(), [scroller]);
+  // While the list follows the newest message, rows that arrive or grow at the bottom keep it there.
+  const followOutput = useCallback(
+    () => (state._stickToBottom && state.jumpsRunning === 0 ? ('auto' as const) : false),
     [state],
   );
 
@@ -402,21 +413,18 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
     <Box
       ref={box}
       data-testid="message-list"
-      sx={{ flex: 1, minHeight: 0 }}
+      sx={messageListSx}
       onClick={() => state.onListTap()}
-      onWheel={(e) => {
-        if (e.deltaY < 0) state.onUserScrollUp(atTop.current);
-      }}
-      onTouchStart={(e) => (touchY.current = e.touches[0].clientY)}
-      onTouchMove={(e) => {
-        const y = e.touches[0].clientY;
-        // The finger moving down drags the content toward older messages.
-        if (touchY.current !== undefined && y - touchY.current > 4) state.onUserScrollUp(atTop.current);
-        touchY.current = y;
-      }}
+      onWheel={scroller.onWheel}
+      onTouchStart={scroller.onTouchStart}
+      onTouchMove={scroller.onTouchMove}
+      onTouchEnd={scroller.onTouchEnd}
+      onTouchCancel={scroller.onTouchEnd}
+      onKeyDown={scroller.onKeyDown}
     >
       <Virtuoso<ChatMessage, ListContext>
         ref={virtuoso}
+        scrollerRef={scroller.attach}
         style={listStyle}
         data={messages as ChatMessage[]}
         context={context}
@@ -427,10 +435,7 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
         itemContent={rowContent}
         components={listComponents}
         increaseViewportBy={viewportExtension}
-        atBottomThreshold={NEAR_BOTTOM_PX}
-        atBottomStateChange={onAtBottom}
-        atTopStateChange={onAtTop}
-        followOutput={followAtBottom}
+        followOutput={followOutput}
       />
       <MessageMenu state={state} register={menu} />
     </Box>

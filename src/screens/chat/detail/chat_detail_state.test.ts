@@ -6,7 +6,7 @@ import { ContactItem, UserProfile } from '../../../models/user_profile';
 import { FakeLocalNotifications } from '../../../platform/local_notifications.fake';
 import { NotificationService } from '../../../services/notification_service';
 import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { detailState, singleSession as single, type DetailUnderTest } from './chat_detail.fake';
+import { detailState, FakeScroller, singleSession as single, type DetailUnderTest } from './chat_detail.fake';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps } from './chat_detail_state';
 
 let world: ChatWorld | undefined;
@@ -54,23 +54,25 @@ describe('history', () => {
     seed(world!, 'bob', 'alice', 200);
     await settle();
     const { state } = open(alice, single('bob', 'alice'));
+    const list = new FakeScroller(state);
     await settle();
     expect(state._historyLoaded).toBe(true);
     expect(texts(state)).toEqual(Array.from({ length: 25 }, (_, i) => `第 ${176 + i} 条消息`));
 
     // Older pages wait until the user has scrolled up once.
-    state.onReachedTop();
+    list.offset = 0;
+    state._onScroll();
     await settle();
     expect(state._messages).toHaveLength(25);
 
-    state.onUserScrollUp(true);
+    list.userScrollTo(0);
     await settle();
     expect(state._messages).toHaveLength(65);
     world!.clock += 1000;
     await bob.sendText('alice', false, '新消息');
     await settle();
     while (!state._noMoreHistory) {
-      state.onReachedTop();
+      list.userScrollTo(0);
       await settle();
     }
     const ids = state._messages.map((m) => m.id);
@@ -138,7 +140,7 @@ describe('history', () => {
     await settle();
     expect(state._messages).toHaveLength(after);
     expect(state._hiddenBeforeJoin).toBe(before);
-    state.onUserScrollUp(true);
+    new FakeScroller(state).userScrollTo(0);
     await settle();
     expect(state._noMoreHistory).toBe(true);
     expect(state.listTopHintText).toBe(topHint);

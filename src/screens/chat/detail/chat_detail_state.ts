@@ -42,6 +42,19 @@ import {
   refreshPeerOnline,
 } from './live_events';
 import {
+  beginStickToBottom,
+  isNearBottom,
+  jumpToQuotedMessage,
+  onScroll,
+  onUserScroll,
+  onVideoAspectKnown,
+  scrollToMessage,
+  STICK_TICKS_DEFAULT,
+  STICK_TICKS_FIRST_PAGE,
+  type ChatScroller,
+  type UserScroll,
+} from './scrolling';
+import {
   AT_ALL_NAME,
   AT_ALL_TAG,
   atAllVisible,
@@ -88,15 +101,6 @@ export enum _PanelMode {
   at = 'at',
 }
 
-/** The list view's side of scrolling, registered by the view. */
-export interface ChatScroller {
-  toBottom(): void;
-  /** Whether the newest message is in view (or nearly). */
-  isNearBottom(): boolean;
-  /** Brings the message at `index` of `_messages` into view: centred and smoothly unless told otherwise. */
-  scrollToIndex(index: number, options?: { align?: 'start' | 'center' | 'end'; smooth?: boolean }): void;
-}
-
 /** The services the screen drives; tests pass their own. */
 export interface ChatDetailDeps {
   chat: ChatService;
@@ -113,9 +117,9 @@ export interface ChatDetailDeps {
   now: () => number;
   /** The screen's own voice recorder. */
   recorder: VoiceRecorder;
+  /** Runs `fn` once the next frame is drawn. */
+  afterFrame: (fn: () => void) => void;
 }
-
-const STICK_TICK_MS = 100;
 
 /** Runs a request so that even a synchronous throw ends as a rejection the caller ignores. */
 function attempt<T>(request: () => Promise<T>): Promise<T> {
@@ -165,13 +169,22 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _pendingHighlightId: string | undefined;
   _highlightedMessageId: string | undefined;
   _stickToBottom = false;
+  /** When the list last moved (milliseconds since the epoch). */
+  _lastScrollAtMs = 0;
+  /** Counts the jumps to a message: a newer one takes over from an older one. */
+  jumpSeq = 0;
+  /** Jumps on their way to a message. */
+  jumpsRunning = 0;
+  /** The older page being read, which a second caller waits for. */
+  olderLoad: Promise<void> | undefined;
   /** Messages arrived while the app was away and wait to be marked read on its return. */
   _unreadWhileAway = false;
   enterToSend = true;
   prependedCount = 0;
   scroller: ChatScroller | undefined;
   cancelMemberReload: (() => void) | undefined;
-  private stopStick: (() => void) | undefined;
+  /** Ends the running hold of the bottom. */
+  stopStick: (() => void) | undefined;
 
   constructor(props: ChatDetailProps, deps: Partial<ChatDetailDeps> = {}) {
     super(props);
@@ -190,6 +203,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
       now: deps.now ?? (() => Date.now()),
       recorder: deps.recorder ?? createVoiceRecorderImpl(),
+      afterFrame: deps.afterFrame ?? ((fn) => void requestAnimationFrame(() => fn())),
     };
     this.voice = new VoiceNotes(this, this.deps.recorder);
   }
@@ -247,18 +261,10 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this.deps.debugLog(text);
   }
   afterFirstPage(): void {
-    this._beginStickToBottom(60);
+    this._beginStickToBottom(STICK_TICKS_FIRST_PAGE);
     const target = this._pendingHighlightId;
-    if (target === undefined) return;
-    if (!this._messages.some((m) => m.id === target)) return;
-    // A jump wins over holding the bottom.
-    this.stopStick?.();
-    this._stickToBottom = false;
-    this.setState(() => (this._highlightedMessageId = target));
-    this.scrollToMessage(target);
-    this.later(2500, () => {
-      if (this._highlightedMessageId === target) this.setState(() => (this._highlightedMessageId = undefined));
-    });
+    // A jump ends holding the bottom, and pages back when the target is older than this page.
+    if (target !== undefined) void this._scrollToMessage(target);
   }
 
   afterCatchUp(nearBottom: boolean): void {
@@ -267,17 +273,26 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     if (nearBottom) this._scrollToBottom();
   }
 
-  /** Brings a loaded message into view; false when it is not in the list. */
-  scrollToMessage(id: string, options?: { align?: 'start' | 'center' | 'end'; smooth?: boolean }): boolean {
-    const index = this._messages.findIndex((m) => m.id === id);
-    if (index < 0) return false;
-    this.scroller?.scrollToIndex(index, options);
-    return true;
-  }
-
   /** A one-shot timer that ends with the screen. */
   later(ms: number, fn: () => void): () => void {
     return this.startTimer(ms, fn);
+  }
+
+  /** A repeating timer that ends with the screen. */
+  periodic(ms: number, fn: () => void): () => void {
+    return this.startPeriodic(ms, fn);
+  }
+
+  /** Runs `fn` after the next frame, while the screen is shown. */
+  afterFrame(fn: () => void): void {
+    this.deps.afterFrame(() => {
+      if (this.mounted) fn();
+    });
+  }
+
+  /** Resolves after the next frame (also once the screen is gone: the caller looks). */
+  nextFrame(): Promise<void> {
+    return new Promise((resolve) => this.deps.afterFrame(resolve));
   }
 
   // ---- lifecycle ----
@@ -317,6 +332,19 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     void this._loadContacts();
     this.subscribe(this._chat.groupEventStream, (e) => onGroupEvent(this, e));
     this.subscribe(this._chat.groupMemberEventStream, (id) => onMemberEvent(this, id));
+  }
+
+  /**
+   * The wide pane keeps this screen when a search hit is in the conversation it already shows,
+   * and hands the hit in as a new highlight: jump to it (after the first page when that is still
+   * on its way) and take it back from the pane.
+   */
+  override didUpdateProps(old: ChatDetailProps): void {
+    const target = this.props.highlightMessageId;
+    if (target === undefined || target === old.highlightMessageId) return;
+    if (this.props.embedded) this.deps.pendingHighlight.value = undefined;
+    this._pendingHighlightId = target;
+    if (this._historyLoaded) void this._scrollToMessage(target);
   }
 
   override dispose(): void {
@@ -373,37 +401,42 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this._scrollToBottom();
   }
 
-  _scrollToBottom(ticks = 20): void {
+  _scrollToBottom(ticks = STICK_TICKS_DEFAULT): void {
     this._beginStickToBottom(ticks);
   }
 
   /** Holds the list at its bottom for that many 100 ms ticks while content grows. */
   _beginStickToBottom(ticks: number): void {
-    this.stopStick?.();
-    this._stickToBottom = true;
-    this.scroller?.toBottom();
-    let left = ticks;
-    this.stopStick = this.startPeriodic(STICK_TICK_MS, () => {
-      if (this._stickToBottom) this.scroller?.toBottom();
-      if (--left <= 0) this.stopStick?.();
-    });
+    beginStickToBottom(this, ticks);
   }
 
   isNearBottom(): boolean {
-    return this._stickToBottom || (this.scroller?.isNearBottom() ?? true);
+    return isNearBottom(this);
   }
 
-  /** The user dragged toward older messages. */
-  onUserScrollUp(atTop: boolean): void {
-    this._userScrolledUp = true;
-    this._stickToBottom = false;
-    if (atTop) this.onReachedTop();
+  /** Every change of the list's position. */
+  _onScroll(): void {
+    onScroll(this);
   }
 
-  /** The list's top came into view: load older messages once the user has scrolled up. */
-  onReachedTop(): void {
-    if (!this._userScrolledUp || !this._historyLoaded) return;
-    void this._loadOlder();
+  /** A scroll the user made: toward older messages, toward newer ones, or to rest. */
+  _onUserScroll(scroll: UserScroll): void {
+    onUserScroll(this, scroll);
+  }
+
+  /** A video row learned its shape. */
+  _onVideoAspectKnown(): void {
+    onVideoAspectKnown(this);
+  }
+
+  /** Brings a message into view and highlights it, paging back for it when needed. */
+  _scrollToMessage(messageId: string): Promise<void> {
+    return scrollToMessage(this, messageId);
+  }
+
+  /** The quote block of a text bubble was tapped. */
+  _jumpToQuotedMessage(message: ChatMessage): Promise<void> {
+    return jumpToQuotedMessage(this, message);
   }
 
   /** A tap on the message list or the empty-history hint closes the open panel. */

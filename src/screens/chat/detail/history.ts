@@ -29,6 +29,14 @@ export function filterByJoinTime(
 }
 
 /**
+ * The revoked form of a shown message, in its place: a revoke notice carries the time of the
+ * revoke, and a message that took that time would move to the end at the next sort.
+ */
+function revokedInPlace(shown: ChatMessage, revoked: ChatMessage): ChatMessage {
+  return revoked.time.getTime() === shown.time.getTime() ? revoked : revoked.asRevoked(revoked.revokerNickname, shown.time);
+}
+
+/**
  * Inserts a message, or replaces the stored one of the same id by its revoked form. Answers the
  * new list, or the same list when the message was dropped.
  */
@@ -37,7 +45,7 @@ export function appendMessage(list: readonly ChatMessage[], message: ChatMessage
   if (index < 0) return sortByTime([...list, message]);
   if (message.isRevoked && !list[index].isRevoked) {
     const next = [...list];
-    next[index] = message;
+    next[index] = revokedInPlace(list[index], message);
     return next;
   }
   return list;
@@ -58,7 +66,7 @@ export function mergeMessages(list: readonly ChatMessage[], incoming: readonly C
       index.set(m.id, -1);
     } else if (i >= 0 && m.isRevoked && !list[i].isRevoked) {
       replaced ??= [...list];
-      replaced[i] = m;
+      replaced[i] = revokedInPlace(list[i], m);
     }
   }
   if (added.length === 0) return replaced ?? list;
@@ -124,6 +132,8 @@ export interface HistoryHost {
   historyAgain: boolean;
   /** Rows prepended so far (the list view keeps its place with it). */
   prependedCount: number;
+  /** The older page being read, which a second caller waits for. */
+  olderLoad: Promise<void> | undefined;
   setState(fn?: () => void): void;
   pendingUploads(): readonly ChatMessage[];
   checkRevoked(conversationId: string, seqs: readonly number[]): Promise<ReadonlyMap<number, RevokeInfo>>;
@@ -253,9 +263,21 @@ export async function catchUp(host: HistoryHost): Promise<void> {
   lookAgainIfAsked(host);
 }
 
-/** The page before the oldest message. Never fails; a call while one loads returns at once. */
-export async function loadOlderPage(host: HistoryHost): Promise<void> {
-  if (host._loadingOlder || host._noMoreHistory || host._messages.length === 0) return;
+/**
+ * The page before the oldest message. Never fails. A call while a page loads gets that page's
+ * completion, so a caller that waits for older messages (a jump) waits for the real page.
+ */
+export function loadOlderPage(host: HistoryHost): Promise<void> {
+  if (host.olderLoad !== undefined) return host.olderLoad;
+  if (host._noMoreHistory || host._messages.length === 0) return Promise.resolve();
+  const load = readOlderPage(host).finally(() => {
+    if (host.olderLoad === load) host.olderLoad = undefined;
+  });
+  host.olderLoad = load;
+  return load;
+}
+
+async function readOlderPage(host: HistoryHost): Promise<void> {
   host.setState(() => (host._loadingOlder = true));
   try {
     const page = await host.chat.loadHistoryBefore(host.conversationId, host._messages[0].id);

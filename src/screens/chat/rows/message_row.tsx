@@ -30,7 +30,6 @@ export interface MessageRowProps {
   avatarUrl?: string;
   /** The sender's name as the user knows it. */
   senderDisplayName?: string;
-  highlighted?: boolean;
 }
 
 /** The centred grey pill of revoked messages, call records and notices. */
@@ -211,8 +210,6 @@ export function MessageRow(props: MessageRowProps) {
         gap: 1,
         pb: '10px',
         px: 1.5,
-        bgcolor: props.highlighted ? `color-mix(in srgb, ${s.primary} 12%, transparent)` : undefined,
-        transition: 'background-color 0.4s',
       }}
     >
       {avatar}
