@@ -86,7 +86,11 @@ export async function refreshPeerOnline(s: _ChatDetailPageState): Promise<void> 
   ]);
 }
 
-/** The members from the IM, else from the REST server; an empty answer is retried a few times. */
+/**
+ * The members from the IM, else from the REST server. A list that holds the user is all that is
+ * needed; an empty one is asked for again (at most 12 times per screen, 800 ms apart), and either
+ * way the server is asked whether the user still belongs to the group.
+ */
 export async function loadGroupMembers(s: _ChatDetailPageState): Promise<void> {
   const groupId = s.session.peerId;
   let members: GroupMember[] = [];
@@ -103,12 +107,20 @@ export async function loadGroupMembers(s: _ChatDetailPageState): Promise<void> {
     }
   }
   if (!s.mounted) return;
-  if (members.length === 0 && s._memberRetries < MEMBER_RETRY_LIMIT) {
-    s._memberRetries++;
-    s.later(MEMBER_RETRY_DELAY_MS, () => void loadGroupMembers(s));
-  }
+  // An empty answer does not hide a list loaded before: mentions and moderation keep working.
   if (members.length > 0 || s._members === undefined) s.setState(() => (s._members = members));
+  const own = s.chat.imUserId;
+  if (own !== '' && members.some((m) => m.userId === own)) return;
+  if (members.length === 0) retryLoadGroupMembers(s);
   if (!s._groupDismissed && !s._removedFromGroup) void verifyGroupStatus(s);
+}
+
+function retryLoadGroupMembers(s: _ChatDetailPageState): void {
+  if (s._memberRetries >= MEMBER_RETRY_LIMIT) return;
+  s._memberRetries++;
+  s.later(MEMBER_RETRY_DELAY_MS, () => {
+    if (s._members === undefined || s._members.length === 0) void loadGroupMembers(s);
+  });
 }
 
 async function verifyGroupStatus(s: _ChatDetailPageState): Promise<void> {
