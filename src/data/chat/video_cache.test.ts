@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/files.fake';
 import { FakeChannel } from '../../platform/video_thumbnail.fake';
-import { sha256Hex, VideoCache } from './video_cache';
+import { sha256Hex, VideoCache, WRITE_PIECE_BYTES } from './video_cache';
 
 /** A response whose body the test feeds chunk by chunk. */
 function streamedResponse(status = 200) {
@@ -56,6 +56,42 @@ describe('VideoCache', () => {
     expect(cache.peekVideoCacheHot(url)).toBe(p1);
     expect(cache._videoCacheFutures.size).toBe(0);
     expect(logs.some((l) => l.startsWith(`VIDEO 下载完成: ${p1} 耗时`))).toBe(true);
+  });
+
+  it('streams the body to the partial file piece by piece as it arrives, over a leftover partial file', async () => {
+    const file = await cache.cacheFileOf(url);
+    files.files.set(`${file}.tmp`, new Uint8Array([7, 7, 7])); // an earlier run ended mid-download
+    const { response, controller } = streamedResponse();
+    fetchMock.mockResolvedValueOnce(response);
+    const pending = cache.videoCachePath(url);
+    const piece = new Uint8Array(WRITE_PIECE_BYTES).fill(1);
+    controller.enqueue(piece);
+    // The first piece is on disk before the rest of the body has come.
+    await vi.waitFor(() => expect(files.files.get(`${file}.tmp`)?.length).toBe(WRITE_PIECE_BYTES));
+    controller.enqueue(new Uint8Array([2, 3]));
+    controller.close();
+    expect(await pending).toBe(file);
+    const stored = files.files.get(file)!;
+    expect(stored.length).toBe(WRITE_PIECE_BYTES + 2);
+    expect([...stored.subarray(0, 1)]).toEqual([1]);
+    expect([...stored.subarray(-2)]).toEqual([2, 3]);
+    expect(files.calls.filter((c) => c.startsWith('appendBytes'))).toHaveLength(2);
+    expect(files.calls.some((c) => c.startsWith('writeBytes'))).toBe(false);
+  });
+
+  it('an empty body still makes an (empty) cache file', async () => {
+    fetchMock.mockResolvedValueOnce(new Response(new Uint8Array([])));
+    const path = await cache.videoCachePath(url);
+    expect(path).toBe(await cache.cacheFileOf(url));
+    expect(files.files.get(path!)?.length).toBe(0);
+  });
+
+  it('a failed write leaves neither a partial nor a cache file', async () => {
+    files.failing.add('appendBytes');
+    fetchMock.mockResolvedValueOnce(new Response(new Uint8Array([1])));
+    expect(await cache.videoCachePath(url)).toBeUndefined();
+    expect(files.files.size).toBe(0);
+    expect(logs.at(-1)).toMatch(/^VIDEO 下载写入失败: Error: appendBytes failed/);
   });
 
   it('a failed download is not remembered: the next request downloads again', async () => {

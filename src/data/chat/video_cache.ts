@@ -16,6 +16,8 @@ export const VIDEO_CACHE_FOLDER = 'video_cache';
 export const HEADERS_LIMIT_MS = 120_000;
 /** How long a download's body may go without a new chunk before it counts as stalled. */
 export const BODY_IDLE_LIMIT_MS = 30_000;
+/** How much of a body is gathered before it is appended to the partial file. */
+export const WRITE_PIECE_BYTES = 512 * 1024;
 
 /** SHA-256 of a text, in lower-case hex. */
 export async function sha256Hex(text: string): Promise<string> {
@@ -218,8 +220,9 @@ export class VideoCache {
       if (response.status !== 200) throw new HttpStatusFailure(response.status);
       const partial = `${file}.tmp`;
       try {
-        const bytes = await this.readBody(response, abort);
-        await this.files.writeBytes(partial, bytes);
+        // A partial file left by a run that ended mid-download would otherwise be appended to.
+        if (await this.files.exists(partial)) await this.files.delete(partial);
+        await this.writeBody(response, abort, partial);
         await this.files.rename(partial, file);
       } catch (error) {
         try {
@@ -246,38 +249,60 @@ export class VideoCache {
     }
   }
 
-  /** The whole body, chunk by chunk; a chunk that does not come within the idle limit fails it. */
-  private async readBody(response: Response, abort: AbortController): Promise<Uint8Array> {
+  /**
+   * Streams the body into the partial file as it arrives, in pieces of about `WRITE_PIECE_BYTES`,
+   * so a video is never whole in memory; a chunk that does not come within the idle limit fails it.
+   */
+  private async writeBody(response: Response, abort: AbortController, partial: string): Promise<void> {
     const reader = response.body?.getReader();
-    if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new BodyStalled(this.bodyIdleLimitMs)), this.bodyIdleLimitMs);
-      });
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await Promise.race([reader.read(), stalled]);
-      } catch (error) {
-        abort.abort();
-        void reader.cancel().catch(() => {});
-        throw error;
-      } finally {
-        clearTimeout(timer);
+    if (reader === undefined) {
+      await this.files.writeBytes(partial, new Uint8Array(await response.arrayBuffer()));
+      return;
+    }
+    let pending: Uint8Array[] = [];
+    let pendingLength = 0;
+    let written = false;
+    const flush = async () => {
+      const piece = new Uint8Array(pendingLength);
+      let offset = 0;
+      for (const chunk of pending) {
+        piece.set(chunk, offset);
+        offset += chunk.length;
       }
-      if (chunk.done) break;
-      chunks.push(chunk.value);
-      length += chunk.value.length;
+      pending = [];
+      pendingLength = 0;
+      await this.files.appendBytes(partial, piece);
+      written = true;
+    };
+    try {
+      for (;;) {
+        const chunk = await this.nextChunk(reader);
+        if (chunk === undefined) break;
+        pending.push(chunk);
+        pendingLength += chunk.length;
+        if (pendingLength >= WRITE_PIECE_BYTES) await flush();
+      }
+      // An empty body still makes a (empty) file.
+      if (pendingLength > 0 || !written) await flush();
+    } catch (error) {
+      abort.abort();
+      void reader.cancel().catch(() => {});
+      throw error;
     }
-    const body = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.length;
+  }
+
+  /** The next chunk of the body, or none at its end. */
+  private async nextChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new BodyStalled(this.bodyIdleLimitMs)), this.bodyIdleLimitMs);
+    });
+    try {
+      const chunk = await Promise.race([reader.read(), stalled]);
+      return chunk.done ? undefined : chunk.value;
+    } finally {
+      clearTimeout(timer);
     }
-    return body;
   }
 
   async createCachedVideoController(url: string): Promise<LocalVideoController | undefined> {

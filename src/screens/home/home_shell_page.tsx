@@ -22,6 +22,7 @@ import { LogBus } from '../../services/log_bus';
 import { NotificationService } from '../../services/notification_service';
 import { SdkHeartbeatKeeper } from '../../services/sdk_heartbeat_keeper';
 import { SoundService } from '../../services/sound_service';
+import { VideoCompat } from '../../services/video_compat';
 import { ChatListPage } from '../chat/chat_list_page';
 import {
   ChatDetailPage,
@@ -51,6 +52,7 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
     keepAlive: KeepAliveService.instance,
     foreground: ForegroundServiceController.instance,
     preferences: preferenceStore,
+    videoCompat: VideoCompat,
     navigatorKey: rootNavigatorKey,
     activeSession,
     pendingFriendRequests,

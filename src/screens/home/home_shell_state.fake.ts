@@ -6,6 +6,7 @@ import { AppSettings } from '../../models/app_settings';
 import { UserProfile } from '../../models/user_profile';
 import { AppLifecycleTracker } from '../../platform/app_lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences.fake';
+import { VideoCompatFlag } from '../../services/video_compat';
 import type { NotificationSwitches } from '../../services/notification_service';
 import type { SoundName } from '../../services/sound_service';
 import {
@@ -177,6 +178,7 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
     keepAlive,
     foreground,
     preferences,
+    videoCompat: new VideoCompatFlag(preferences, (tag, text) => logs.push(`${tag} ${text}`)),
     navigatorKey: { current: null },
     activeSession: new ValueNotifier<ChatSession | undefined>(undefined),
     pendingFriendRequests: new ValueNotifier(0),

@@ -351,6 +351,15 @@ describe('start', () => {
     warm.state.unmount();
   });
 
+  it('restores the stored video flag when it starts', async () => {
+    const shell = makeShell();
+    await shell.preferences.setBool('video_exo_broken', true);
+    shell.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.logs).toContain('VIDEO 已恢复设备 ExoPlayer 不可用标记（直连原生 MediaPlayer）');
+    shell.state.unmount();
+  });
+
   it('sums unread counts and rebuilds only when the total changes', () => {
     const shell = makeShell();
     shell.state.mount();

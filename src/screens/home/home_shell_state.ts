@@ -81,6 +81,8 @@ export interface HomeShellDeps<Api> {
   keepAlive: { enabled: boolean; start(): Promise<void>; stop(): Promise<void> };
   foreground: { stop(): Promise<void> };
   preferences: PreferenceStore;
+  /** The embedded video player's flag, restored when the shell starts. */
+  videoCompat: { load(): Promise<void> };
   navigatorKey: { current: unknown };
   activeSession: ValueNotifier<ChatSession | undefined>;
   pendingFriendRequests: ValueNotifier<number>;
@@ -166,6 +168,7 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
 
     this.subscribe(d.chat.conversationsStream, (list) => this.onConversations(list));
     void d.sounds.preload();
+    void d.videoCompat.load();
     void this.loadSettings();
     this.subscribe(d.chat.messageStream, (message) => this._onSoundMessage(message));
     void d.refreshPendingFriendRequests(api);
