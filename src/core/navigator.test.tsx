@@ -6,9 +6,11 @@ import {
   NavigatorState,
   showActionSheet,
   showConfirmDialog,
+  useBlockBack,
   useBottomChrome,
   useRoute,
 } from './navigator';
+import { ValueNotifier, useValue } from './value_notifier';
 
 function PickPage() {
   const route = useRoute();
@@ -87,6 +89,39 @@ describe('NavigatorState', () => {
     await act(async () => back);
     await expect(chat!).resolves.toBeUndefined();
     expect(screen.queryByText('chat')).toBeNull();
+  });
+
+  it('a page that blocks back stays through Android back and browser back, and closes once it lets go', async () => {
+    const nav = new NavigatorState({ useHistory: true });
+    const held = new ValueNotifier(true);
+    function Held() {
+      useBlockBack(useValue(held));
+      return <div>held page</div>;
+    }
+    host(nav);
+    let pending: Promise<unknown>;
+    act(() => {
+      pending = nav.push(<Held />);
+    });
+    const depth = window.history.length;
+    expect(nav.handleBack()).toBe(true);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.getByText('held page')).toBeTruthy();
+    // The entry the browser's back used up is put back.
+    expect(window.history.length).toBe(depth + 1);
+    expect(window.history.state).toMatchObject({ navRoute: expect.any(Number) });
+
+    act(() => {
+      held.value = false;
+    });
+    const back = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+    expect(nav.handleBack()).toBe(true);
+    await expect(pending!).resolves.toBeUndefined();
+    // The page's history entry goes too.
+    await act(async () => back);
+    expect(screen.queryByText('held page')).toBeNull();
   });
 
   it('confirmation dialogs answer yes only for the action button', async () => {

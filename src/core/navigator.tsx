@@ -57,6 +57,8 @@ export class NavigatorState {
    */
   private pendingEntries: number[] = [];
   private readonly useHistory: boolean;
+  /** Routes that back may not close for now (a release that must be installed). */
+  private readonly backBlocked = new Set<number>();
 
   constructor(options: { useHistory?: boolean } = {}) {
     this.useHistory = options.useHistory ?? false;
@@ -102,9 +104,20 @@ export class NavigatorState {
     }
   }
 
-  /** Android's back button and the browser's back: close the top route. */
+  /**
+   * Android's back button and the browser's back: close the top route, unless it refuses back
+   * for now (then back is used up and nothing closes).
+   */
   handleBack(): boolean {
+    const top = this.routes.value.at(-1);
+    if (top && this.backBlocked.has(top.id)) return true;
     return this.pop();
+  }
+
+  /** Until the returned function is called, back leaves the route in place; code may still close it. */
+  blockBack(routeId: number): () => void {
+    this.backBlocked.add(routeId);
+    return () => this.backBlocked.delete(routeId);
   }
 
   /**
@@ -182,8 +195,13 @@ export class NavigatorState {
       }
       return;
     }
-    if (this.historyDepth > 0) this.historyDepth--;
     const top = this.routes.value.at(-1);
+    if (top && this.backBlocked.has(top.id)) {
+      // The browser has already gone back: put the route's entry back in place of the one used.
+      window.history.pushState({ navRoute: top.id }, '');
+      return;
+    }
+    if (this.historyDepth > 0) this.historyDepth--;
     if (top) this.remove(top.id, undefined, false);
   }
 
@@ -195,6 +213,7 @@ export class NavigatorState {
   private remove(id: number, result: unknown, syncHistory = true): void {
     const route = this.routes.value.find((r) => r.id === id);
     if (!route) return;
+    this.backBlocked.delete(id);
     this.routes.value = this.routes.value.filter((r) => r.id !== id);
     const waiting = this.pendingEntries.indexOf(id);
     if (waiting >= 0) {
@@ -258,6 +277,17 @@ export function useRoute(): RouteHandle {
   if (handle) return handle;
   const navigator = rootNavigator();
   return { id: 0, navigator, layer: routeLayerBase, pop: (result) => navigator.pop(result) };
+}
+
+/** While `blocked`, back (Android's button, the browser's back) does not close the page it is used in. */
+export function useBlockBack(blocked: boolean): void {
+  const route = useContext(RouteContext);
+  const navigator = route?.navigator;
+  const id = route?.id;
+  useEffect(() => {
+    if (!blocked || navigator === undefined || id === undefined) return;
+    return navigator.blockBack(id);
+  }, [blocked, navigator, id]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DirectoryKind, FileSystemPort } from './files';
+import type { DirectoryEntry, DirectoryKind, FileSystemPort } from './files';
 
 /**
  * An in-memory file system for tests. Files hold bytes (text is UTF-8); directories are implied
@@ -12,6 +12,11 @@ export class MemoryFileSystem implements FileSystemPort {
   readonly dirs = new Set<string>();
   readonly failing = new Set<keyof FileSystemPort>();
   readonly missingDirectories = new Set<DirectoryKind>();
+  /** Paths whose length cannot be read, or that cannot be deleted. */
+  readonly unreadable = new Set<string>();
+  readonly undeletable = new Set<string>();
+  /** Entries that are neither files nor directories (as a link would be). */
+  readonly others = new Set<string>();
   /** Every call, in order, as "operation path". */
   readonly calls: string[] = [];
 
@@ -88,13 +93,50 @@ export class MemoryFileSystem implements FileSystemPort {
 
   async sizeBytes(path: string): Promise<number> {
     this.check('sizeBytes', path);
+    if (this.unreadable.has(path)) throw new Error(`Cannot read the length of ${path}`);
     return this.need(path).length;
   }
 
   async delete(path: string): Promise<void> {
     this.check('delete', path);
+    if (this.undeletable.has(path)) throw new Error(`Cannot delete ${path}`);
+    if (this.others.delete(path)) return;
     this.need(path);
     this.files.delete(path);
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    this.check('list', path);
+    if (!(await this.isDirectory(path))) throw new Error(`Not a directory: ${path}`);
+    const names = new Map<string, DirectoryEntry['kind']>();
+    const prefix = `${path}/`;
+    const note = (p: string, leafKind: DirectoryEntry['kind']) => {
+      if (!p.startsWith(prefix)) return;
+      const rest = p.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash < 0) names.set(rest, names.get(rest) ?? leafKind);
+      else names.set(rest.slice(0, slash), 'directory');
+    };
+    for (const dir of this.dirs) note(dir, 'directory');
+    for (const file of this.files.keys()) note(file, 'file');
+    for (const other of this.others) note(other, 'other');
+    return [...names].map(([name, kind]) => ({ name, path: prefix + name, kind }));
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    this.check('deleteTree', path);
+    const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+    const blocked = [...this.undeletable].find(inside);
+    if (blocked !== undefined) throw new Error(`Cannot delete ${blocked}`);
+    for (const file of [...this.files.keys()]) if (inside(file)) this.files.delete(file);
+    for (const dir of [...this.dirs]) if (inside(dir)) this.dirs.delete(dir);
+    for (const other of [...this.others]) if (inside(other)) this.others.delete(other);
+  }
+
+  private async isDirectory(path: string): Promise<boolean> {
+    if (this.dirs.has(path)) return true;
+    const prefix = `${path}/`;
+    return [...this.files.keys(), ...this.dirs, ...this.others].some((p) => p.startsWith(prefix));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -112,5 +154,10 @@ export class MemoryFileSystem implements FileSystemPort {
   /** Test helper: puts a text file in place without recording a call. */
   put(path: string, text: string): void {
     this.files.set(path, this.encoder.encode(text));
+  }
+
+  /** Test helper: puts a file of `length` bytes in place without recording a call. */
+  putBytes(path: string, length: number): void {
+    this.files.set(path, new Uint8Array(length));
   }
 }

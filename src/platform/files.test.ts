@@ -39,6 +39,30 @@ describe('CapacitorFileSystem in the browser', () => {
     await expect(fs.readText(log)).rejects.toThrow();
   });
 
+  it('lists a directory, measures bytes written as bytes, and deletes a directory with its contents', async () => {
+    const fs = new CapacitorFileSystem();
+    const temp = await fs.directory('temporary');
+    expect(await fs.exists(temp)).toBe(true);
+    await fs.writeBytes(joinPath(temp, 'tree/a.bin'), new Uint8Array(1000));
+    await fs.appendBytes(joinPath(temp, 'tree/deep/b.bin'), new Uint8Array(7));
+    await fs.writeText(joinPath(temp, 'tree/c.txt'), '缓存');
+    const entries = await fs.list(joinPath(temp, 'tree'));
+    expect(entries.map((e) => [e.name, e.kind]).sort()).toEqual([
+      ['a.bin', 'file'],
+      ['c.txt', 'file'],
+      ['deep', 'directory'],
+    ]);
+    expect(entries.find((e) => e.name === 'deep')?.path).toBe(joinPath(temp, 'tree/deep'));
+    expect(await fs.sizeBytes(joinPath(temp, 'tree/a.bin'))).toBe(1000);
+    expect(await fs.sizeBytes(joinPath(temp, 'tree/deep/b.bin'))).toBe(7);
+    expect(await fs.sizeBytes(joinPath(temp, 'tree/c.txt'))).toBe(6);
+
+    await fs.deleteTree(joinPath(temp, 'tree'));
+    expect(await fs.exists(joinPath(temp, 'tree'))).toBe(false);
+    expect(await fs.exists(joinPath(temp, 'tree/deep/b.bin'))).toBe(false);
+    expect(await fs.exists(temp)).toBe(true);
+  });
+
   it('joinPath', () => {
     expect(joinPath('/a/', '/b')).toBe('/a/b');
     expect(joinPath('file:///x', 'y')).toBe('file:///x/y');

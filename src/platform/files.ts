@@ -7,6 +7,13 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 export type DirectoryKind = 'documents' | 'support' | 'temporary';
 
+/** One direct entry of a directory. Anything that is neither a file nor a directory is "other". */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: 'file' | 'directory' | 'other';
+}
+
 /**
  * The device's file system, by absolute paths (or file URIs) as `directory` gives them. Every call
  * is asynchronous and fails with an error when the file system refuses (missing file, no space).
@@ -34,6 +41,10 @@ export interface FileSystemPort {
   sizeBytes(path: string): Promise<number>;
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** The direct entries of a directory (links are not followed: the app's folders hold none). */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** Deletes a directory with everything inside it. */
+  deleteTree(path: string): Promise<void>;
 }
 
 /** A path inside a directory. */
@@ -108,8 +119,11 @@ export class CapacitorFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
+    const location = await this.locate(path);
+    // The app's own directories are always there (the browser's store has no entry for them).
+    if (location.path === '' && location.directory !== undefined) return true;
     try {
-      await Filesystem.stat(await this.locate(path));
+      await Filesystem.stat(location);
       return true;
     } catch {
       return false;
@@ -176,8 +190,11 @@ export class CapacitorFileSystem implements FileSystemPort {
 
   async sizeBytes(path: string): Promise<number> {
     if (!Capacitor.isNativePlatform()) {
-      // The web implementation reports a text file's length in UTF-16 units, not bytes.
-      return new TextEncoder().encode(await this.readText(path)).length;
+      // The web implementation keeps a file as the text it was given and reports that text's
+      // length: UTF-16 units for a text file, Base64 characters for bytes. Count the bytes.
+      const { data } = await Filesystem.readFile(await this.locate(path));
+      if (typeof data !== 'string') return data.size;
+      return isBase64Text(data) ? base64ByteLength(data) : new TextEncoder().encode(data).length;
     }
     return (await Filesystem.stat(await this.locate(path))).size;
   }
@@ -192,6 +209,29 @@ export class CapacitorFileSystem implements FileSystemPort {
     await this.ensureParent(to);
     await Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
   }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const { files } = await Filesystem.readdir(await this.locate(path));
+    return files.map((f) => ({
+      name: f.name,
+      path: joinPath(path, f.name),
+      kind: f.type === 'file' ? 'file' : f.type === 'directory' ? 'directory' : 'other',
+    }));
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    await Filesystem.rmdir({ ...(await this.locate(path)), recursive: true });
+  }
+}
+
+/** Whether a stored text is Base64, as the web implementation keeps bytes (a text file rarely is). */
+function isBase64Text(text: string): boolean {
+  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
+
+function base64ByteLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }
 
 /** The file system the app uses. */

@@ -68,10 +68,10 @@ export function BackButton() {
 }
 
 /** The bar of a pushed page: the back button, the centred title and, at the end, the page's actions. */
-export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function PageBar({ title, actions, back = true }: { title: string; actions?: ReactNode; back?: boolean }) {
   return (
     <TitleBar
-      leading={<BackButton />}
+      leading={back ? <BackButton /> : undefined}
       title={
         <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
           {title}
