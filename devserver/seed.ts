@@ -75,7 +75,7 @@ export function seed(ctx: RestContext): SeedResult {
     platform: 'android',
     versionCode: 1,
     versionName: '0.1.0',
-    downloadUrl: '',
+    downloadUrl: '/downloads/lujian-0.1.0.apk',
     updateNotes: '首个版本。',
     forceUpdate: false,
   };

@@ -26,6 +26,7 @@ import { expireRedPackets, registerRedPacketWalletRoutes } from './rest/red_pack
 import { CallLoopback, registerCallRoutes } from './rest/calls';
 import { MAX_FILE_BYTES, registerFileRoutes } from './rest/files';
 import { registerSettingsAppRoutes } from './rest/settings_app';
+import { registerAppDownloadRoutes } from './rest/app_downloads';
 import { seed, type SeedResult } from './seed';
 import { FaultTable, registerTestControls } from './test_controls';
 
@@ -289,6 +290,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<Bu
   registerCallRoutes(app, ctx, loopback);
   registerFileRoutes(app, ctx);
   registerSettingsAppRoutes(app, ctx);
+  registerAppDownloadRoutes(app, ctx);
   if (options.testControls) registerTestControls(app, ctx, faults);
 
   const staticDir = options.staticDir ?? path.join(projectRoot, 'dist');

@@ -4,6 +4,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { WebSocket } from 'ws';
 import { startDevServer, type DevServer } from '../server';
 import { DEMO_PASSWORD } from '../seed';
+import { PACKAGE_BYTES } from './app_downloads';
 
 let server: DevServer;
 
@@ -152,5 +153,22 @@ describe('settings, privacy and app records', () => {
     expect((await call('GET', '/api/v1/app/latest?platform=android')).data).toMatchObject({ versionCode: 1, versionName: '0.1.0' });
     expect((await call('GET', '/api/v1/app/about')).data).toHaveProperty('supportQQ');
     expect(typeof (await call('GET', '/api/v1/server-time')).data.timeMs).toBe('number');
+  });
+
+  it('a release names its package by path; the package comes whole with its length, and the page links it', async () => {
+    const release = (await call('GET', '/api/v1/app/latest?platform=android')).data;
+    expect(release.downloadUrl).toBe(`${server.url}/downloads/lujian-0.1.0.apk`);
+    const reply = await fetch(release.downloadUrl as string);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(Number(reply.headers.get('content-length'))).toBe(PACKAGE_BYTES);
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    expect(bytes.length).toBe(PACKAGE_BYTES);
+    expect([bytes[0], bytes[250], bytes[251], bytes[PACKAGE_BYTES - 1]]).toEqual([0, 250, 0, (PACKAGE_BYTES - 1) % 251]);
+    expect((await fetch(`${server.url}/downloads/..%2Fseed.apk`)).status).toBe(404);
+
+    const page = await (await fetch(`${server.url}/download`)).text();
+    expect(page).toContain('最新版本：0.1.0');
+    expect(page).toContain('href="/downloads/lujian-0.1.0.apk"');
   });
 });

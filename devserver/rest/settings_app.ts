@@ -1,6 +1,6 @@
 /** Settings and privacy, server time, release, about, FAQ, feedback, QR resolution. */
 import type { FastifyInstance } from 'fastify';
-import { profileJson, requireCaller, type RestContext } from './context';
+import { originOf, profileJson, requireCaller, type RestContext } from './context';
 import { bodyOf, flag, integer, notFound, optionalText, query, text } from './http';
 import { GROUP_QR_GRANT_MS } from './im_rules';
 import { route } from './route';
@@ -70,7 +70,12 @@ export function registerSettingsAppRoutes(app: FastifyInstance, ctx: RestContext
   route(app, 'GET', '/api/v1/app/latest', (request) => {
     const platform = query(request, 'platform') ?? 'android';
     if (platform !== 'android') throw notFound('暂无该平台的版本');
-    return { ...store.release };
+    // A package on this server is named by its path; the client is told the whole address.
+    const release = { ...store.release };
+    if (typeof release.downloadUrl === 'string' && release.downloadUrl.startsWith('/')) {
+      release.downloadUrl = `${originOf(ctx, request)}${release.downloadUrl}`;
+    }
+    return release;
   });
 
   route(app, 'GET', '/api/v1/app/about', () => ({ ...store.about }));

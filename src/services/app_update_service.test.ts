@@ -11,6 +11,7 @@ import {
   createDownloadApk,
   createInstallApk,
   fileSystemPackageFiles,
+  isTrustedDownloadAddress,
   packageWriteChunkBytes,
   type PackageFiles,
   type PackageSink,
@@ -229,12 +230,38 @@ describe('createDownloadApk', () => {
     },
   );
 
-  it('refuses a redirect to a plain http address', async () => {
+  it('refuses a redirect to a plain http address on the network', async () => {
     const files = new MemoryFiles();
+    const redirected: typeof fetch = async () => {
+      const reply = new Response(new Uint8Array(10), { status: 200 });
+      Object.defineProperty(reply, 'url', { value: 'http://mirror.update.test/pkg' });
+      return reply;
+    };
     await expect(
-      createDownloadApk('https://update.test/pkg/redirect', () => {}, { files, fetch: viaLocal }),
+      createDownloadApk('https://update.test/pkg/redirect', () => {}, { files, fetch: redirected }),
     ).rejects.toThrow('下载失败：下载地址必须使用 HTTPS');
     expect(files.files.size).toBe(0);
+  });
+
+  it('takes plain http only from this device itself (a development server)', async () => {
+    const files = new MemoryFiles();
+    const path = await createDownloadApk(`${base}/pkg/ok`, () => {}, { files });
+    expect(files.files.get(path)?.length).toBe(1000);
+    expect(
+      ['http://localhost:8080/a', 'http://[::1]/a', 'http://127.0.0.9/a', 'http://192.168.1.20/a', 'http://127.evil.test/a'].map(
+        (url) => isTrustedDownloadAddress(new URL(url)),
+      ),
+    ).toEqual([true, true, true, false, false]);
+  });
+
+  it('a transfer that breaks on the network fails in the user\'s words, with the action word once', async () => {
+    const files = new MemoryFiles();
+    const broken: typeof fetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(createDownloadApk('https://update.test/x', () => {}, { files, fetch: broken })).rejects.toThrow(
+      /^下载失败：网络异常：无法连接服务器$/,
+    );
   });
 
   it('a reply shorter than it announced fails and leaves no partial file', async () => {

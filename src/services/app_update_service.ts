@@ -1,5 +1,6 @@
 import { appInfoPort, type AppInfoPort } from '../platform/app_info';
 import { fileOpenerPort, type FileOpenerPort } from '../platform/file_opener';
+import { networkFailureDetail, networkFailureText } from '../data/api/network_failure';
 import { fileSystem, joinPath, type FileSystemPort } from '../platform/files';
 
 /** The latest Android release the server offers. */
@@ -142,13 +143,30 @@ export interface DownloadOptions {
   stallMs?: number;
 }
 
-/** Failures of the package download carry the text the update page shows. */
+/** Failures of the package download carry the text the update page shows, action word included. */
 export class DownloadError extends Error {}
 
 /**
+ * Whether a package may be fetched from the address: over https, or over plain http from this
+ * device itself (a development server on loopback, which no one on the network can tamper with).
+ */
+export function isTrustedDownloadAddress(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** A transfer that broke on the network, in the user's words; the runtime's own go to the console. */
+function transportError(error: unknown): DownloadError {
+  console.log('[Update] download failed: ' + networkFailureDetail(error));
+  return new DownloadError(`下载失败：网络异常：${networkFailureText(error)}`);
+}
+
+/**
  * Downloads the package to "tarvelo-update.apk" in the temporary directory and returns its
- * path. Only an https address is fetched; a transfer that stalls is given up; the received
- * length must match the announced one; a partial file is deleted.
+ * path. Only a trusted address is fetched (`isTrustedDownloadAddress`); a transfer that stalls is
+ * given up; the received length must match the announced one; a partial file is deleted.
  */
 export async function createDownloadApk(
   url: string,
@@ -162,7 +180,7 @@ export async function createDownloadApk(
   } catch {
     throw new DownloadError('下载失败：下载地址无效');
   }
-  if (parsed.protocol !== 'https:') throw new DownloadError('下载失败：下载地址必须使用 HTTPS');
+  if (!isTrustedDownloadAddress(parsed)) throw new DownloadError('下载失败：下载地址必须使用 HTTPS');
 
   const doFetch = options.fetch ?? fetch;
   const stallMs = options.stallMs ?? downloadStallMs;
@@ -186,9 +204,9 @@ export async function createDownloadApk(
     try {
       response = await doFetch(parsed.href, { signal: abort.signal, redirect: 'follow' });
     } catch (error) {
-      throw stalled ? stallError() : error;
+      throw stalled ? stallError() : transportError(error);
     }
-    if (response.url && new URL(response.url).protocol !== 'https:') {
+    if (response.url && !isTrustedDownloadAddress(new URL(response.url))) {
       throw new DownloadError('下载失败：下载地址必须使用 HTTPS');
     }
     if (response.status !== 200) {
@@ -209,7 +227,7 @@ export async function createDownloadApk(
         try {
           step = await reader.read();
         } catch (error) {
-          throw stalled ? stallError() : error;
+          throw stalled ? stallError() : transportError(error);
         }
         if (step.done) break;
         arm();
