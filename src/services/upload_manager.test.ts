@@ -431,6 +431,27 @@ describe('UploadManager', () => {
     ]);
   });
 
+  it('pendingLocalPaths names the files of uploads not sent yet, failed ones included, and lets go once sent', async () => {
+    await manager.enqueue(api, 'c', false, { media: picture, isVideo: false, caption: '' }, 'peer');
+    chat.stageResult = '/tmp/pending_upload/2_b.png';
+    chat.files.set(chat.stageResult, new Uint8Array([7]));
+    await manager.enqueue(api, 'c', false, { media: picture, isVideo: false, caption: '' }, 'peer');
+    await manager.enqueue(api, 'd', false, { media: video, isVideo: true, caption: '' }, 'peer');
+    await flush();
+    api.calls[0].reject(new Error('网络异常'));
+    await flush();
+    expect(manager.pendingLocalPaths().sort()).toEqual([
+      '/tmp/pending_upload/1_a.png',
+      '/tmp/pending_upload/2_b.png',
+      'blob:video/1',
+    ]);
+
+    api.calls[1].resolve('http://files/b.png');
+    await flush();
+    expect(manager.pendingLocalPaths()).not.toContain('/tmp/pending_upload/2_b.png');
+    expect(manager.pendingLocalPaths()).toContain('/tmp/pending_upload/1_a.png');
+  });
+
   it('a failure of the chat send is reported, not thrown', async () => {
     chat.sendError = new Error('消息发送失败');
     await manager.enqueue(api, 'c', false, { media: picture, isVideo: false, caption: '' }, 'peer');

@@ -278,6 +278,19 @@ export class UploadManager {
     return copies.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
+  /**
+   * The local files that uploads not sent yet still read (a retry reads them again): a staged
+   * copy, or a picked video's own file. Clearing the cache keeps them.
+   */
+  pendingLocalPaths(): string[] {
+    const paths: string[] = [];
+    for (const [taskId, task] of this.tasks) {
+      const path = this.stagedPaths.get(taskId);
+      if (task.status !== MessageSendStatus.sent && path !== undefined && path !== '') paths.push(path);
+    }
+    return paths;
+  }
+
   private forget(taskId: string): void {
     const address = this.tasks.get(taskId)?.optimistic.imageUrl;
     if (address !== undefined && address !== '') this.releaseImageAddress(address);
