@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +13,7 @@ import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService } from '../../../data/chat_service';
 import { buildChatImage } from '../../../widgets/chat_image';
+import { ZoomPan } from '../../../widgets/zoom_pan';
 import { Centred, PullList } from '../../../widgets/pull_list';
 import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
@@ -26,6 +27,8 @@ import {
 
 export type SharedMediaPageProps = SharedMediaProps & { deps?: Partial<SharedMediaDeps> };
 
+const TABS = ['图片', '文件'] as const;
+
 /** The pictures and files of a conversation's latest 600 messages, on two tabs. */
 export function SharedMediaPage({ deps, ...props }: SharedMediaPageProps) {
   const state = usePageState(
@@ -33,22 +36,85 @@ export function SharedMediaPage({ deps, ...props }: SharedMediaPageProps) {
     props,
   );
   const [tab, setTab] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  // The page a tap on a tab scrolls to; the pages passed on the way do not move the tabs.
+  const scrollingTo = useRef<number | null>(null);
+  const counts = [state._images.length, state._files.length];
+  const shownTab = useRef(tab);
+  shownTab.current = tab;
+  const listed = !state._loading && state._error === undefined;
+  // The pages come back after each scan, still at the chosen tab.
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (listed && element !== null) element.scrollLeft = shownTab.current * element.clientWidth;
+  }, [listed]);
+  const chooseTab = (index: number) => {
+    setTab(index);
+    const element = pager.current;
+    if (element === null) return;
+    scrollingTo.current = index;
+    const left = index * element.clientWidth;
+    if (typeof element.scrollTo === 'function') element.scrollTo({ left, behavior: 'smooth' });
+    else element.scrollLeft = left;
+  };
+  const onSwipe = () => {
+    const element = pager.current;
+    if (element === null || element.clientWidth === 0) return;
+    const shown = Math.round(element.scrollLeft / element.clientWidth);
+    if (scrollingTo.current !== null) {
+      if (shown === scrollingTo.current) scrollingTo.current = null;
+      return;
+    }
+    if (shown !== tab) setTab(shown);
+  };
   return (
     <Box
       data-testid="shared-media-page"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
       <PageBar title={`${props.title} · 共享媒体`} />
-      <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">
-        <Tab label={`图片 ${state._loading ? 0 : state._images.length}`} />
-        <Tab label={`文件 ${state._loading ? 0 : state._files.length}`} />
+      <Tabs value={tab} onChange={(_e, value: number) => chooseTab(value)} variant="fullWidth">
+        {TABS.map((label, i) => (
+          <Tab
+            key={label}
+            id={`shared-media-tab-${i}`}
+            aria-controls={`shared-media-panel-${i}`}
+            label={`${label} ${state._loading ? 0 : counts[i]}`}
+          />
+        ))}
       </Tabs>
-      <SharedMediaBody state={state} tab={tab} />
+      {!listed ? (
+        <SharedMediaNotice state={state} />
+      ) : (
+        <Box
+          ref={pager}
+          data-testid="shared-media-pager"
+          onScroll={onSwipe}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+          }}
+        >
+          <TabPage index={0} onRefresh={() => state._load()}>
+            <ImageGrid images={state._images} />
+          </TabPage>
+          <TabPage index={1} onRefresh={() => state._load()}>
+            <FileList files={state._files} />
+          </TabPage>
+        </Box>
+      )}
     </Box>
   );
 }
 
-function SharedMediaBody({ state, tab }: { state: _SharedMediaPageState; tab: number }) {
+/** The progress circle while a scan runs; a failed scan's text with "重试". */
+function SharedMediaNotice({ state }: { state: _SharedMediaPageState }) {
   const s = useScheme();
   if (state._loading) {
     return (
@@ -57,58 +123,75 @@ function SharedMediaBody({ state, tab }: { state: _SharedMediaPageState; tab: nu
       </Centred>
     );
   }
-  if (state._error !== undefined) {
-    return (
-      <Centred>
-        <Typography sx={{ color: s.onSurfaceVariant }}>{`加载失败：${state._error}`}</Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void state._load()}
-          sx={{ bgcolor: s.secondaryContainer, color: s.onSecondaryContainer }}
-        >
-          重试
-        </Button>
-      </Centred>
-    );
-  }
-  const empty = (text: string) => (
-    <Typography sx={{ py: 6, px: 2, textAlign: 'center', color: s.onSurfaceVariant }}>{text}</Typography>
-  );
   return (
-    <PullList onRefresh={() => state._load()} indicatorLabel="刷新中">
-      {tab === 0 ? (
-        state._images.length === 0 ? (
-          empty('暂无图片（扫描最近 600 条消息）')
-        ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', p: '4px' }}>
-            {state._images.map((message) => (
-              <ImageCell key={message.id} message={message} />
-            ))}
-          </Box>
-        )
-      ) : state._files.length === 0 ? (
-        empty('暂无文件（扫描最近 600 条消息）')
-      ) : (
-        state._files.map((message) => <FileRow key={message.id} message={message} />)
-      )}
-    </PullList>
+    <Centred>
+      <Typography sx={{ color: s.onSurfaceVariant }}>{`加载失败：${state._error ?? ''}`}</Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => void state._load()}
+        sx={{ bgcolor: s.secondaryContainer, color: s.onSecondaryContainer }}
+      >
+        重试
+      </Button>
+    </Centred>
   );
 }
+
+/** One of the two pages side by side: its own scrolling, pulled down to scan again. */
+function TabPage({ index, onRefresh, children }: { index: number; onRefresh: () => Promise<void>; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`shared-media-panel-${index}`}
+      aria-labelledby={`shared-media-tab-${index}`}
+      sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex', flexDirection: 'column', scrollSnapAlign: 'start' }}
+    >
+      <PullList onRefresh={onRefresh} indicatorLabel="刷新中">
+        {children}
+      </PullList>
+    </Box>
+  );
+}
+
+function EmptyLine({ text }: { text: string }) {
+  const s = useScheme();
+  return <Typography sx={{ py: 6, px: 2, textAlign: 'center', color: s.onSurfaceVariant }}>{text}</Typography>;
+}
+
+const ImageGrid = memo(function ImageGrid({ images }: { images: readonly ChatMessage[] }) {
+  if (images.length === 0) return <EmptyLine text="暂无图片（扫描最近 600 条消息）" />;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', p: '4px' }}>
+      {images.map((message) => (
+        <ImageCell key={message.id} message={message} />
+      ))}
+    </Box>
+  );
+});
 
 const ImageCell = memo(function ImageCell({ message }: { message: ChatMessage }) {
   return (
     <ButtonBase
       aria-label="查看图片"
+      data-testid="shared-image"
       onClick={() => void showDialog(<ImageDialog url={message.imageUrl} />)}
-      sx={{ aspectRatio: '1', borderRadius: '6px', overflow: 'hidden', display: 'block', width: '100%' }}
+      sx={{
+        aspectRatio: '1',
+        borderRadius: '6px',
+        overflow: 'hidden',
+        display: 'block',
+        width: '100%',
+        // The picture fills its square, cut to it.
+        '& img': { height: '100%' },
+      }}
     >
       {buildChatImage(message.imageUrl, 'cover', undefined, undefined)}
     </ButtonBase>
   );
 });
 
-/** One picture fitted inside the screen on a dark veil; a tap or back closes it. */
+/** One picture fitted inside the screen on a dark veil, to pinch and drag; a tap beside it or back closes it. */
 function ImageDialog({ url }: { url: string }) {
   const route = useRoute();
   return (
@@ -116,48 +199,29 @@ function ImageDialog({ url }: { url: string }) {
       open
       fullScreen
       onClose={() => route.pop()}
-      onClick={() => route.pop()}
       sx={{ zIndex: route.layer }}
-      slotProps={{
-        paper: {
-          sx: {
-            bgcolor: 'rgba(0,0,0,0.87)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          },
-        },
-      }}
+      slotProps={{ paper: { 'aria-label': '图片', sx: { bgcolor: 'rgba(0,0,0,0.87)', backgroundImage: 'none' } } }}
     >
-      <Box
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {buildChatImage(url, 'contain', undefined, undefined)}
-      </Box>
+      <ZoomPan onTapOutside={() => route.pop()}>{buildChatImage(url, 'contain', undefined, undefined)}</ZoomPan>
     </Dialog>
   );
 }
 
+const FileList = memo(function FileList({ files }: { files: readonly ChatMessage[] }) {
+  const s = useScheme();
+  if (files.length === 0) return <EmptyLine text="暂无文件（扫描最近 600 条消息）" />;
+  return files.map((message, i) => (
+    <Box key={message.id}>
+      {i > 0 ? <Box role="separator" sx={{ height: '1px', ml: '56px', bgcolor: s.divider }} /> : null}
+      <FileRow message={message} />
+    </Box>
+  ));
+});
+
 const FileRow = memo(function FileRow({ message }: { message: ChatMessage }) {
   const s = useScheme();
   return (
-    <Box
-      data-testid="shared-file"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1.25,
-        borderBottom: `1px solid ${s.divider}`,
-      }}
-    >
+    <Box data-testid="shared-file" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
       <InsertDriveFileOutlinedIcon sx={{ color: s.primary }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15, color: s.onSurface }}>

@@ -2,6 +2,7 @@ import { PageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import type { ChatService } from '../../../data/chat_service';
 import { failureText } from '../groups/group_texts';
+import { formatSize } from '../rows/row_model';
 
 export interface SharedMediaProps {
   conversationId: string;
@@ -74,12 +75,9 @@ export class _SharedMediaPageState extends PageState<SharedMediaProps> {
   }
 }
 
-/** A byte count as the file list writes it; none gives an empty text. */
+/** A byte count as the file list writes it, by the file bubble's rule; none gives an empty text. */
 export function _formatSize(bytes: number | undefined): string {
-  if (bytes === undefined) return '';
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes > 1_048_575) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
+  return bytes === undefined ? '' : formatSize(bytes);
 }
 
 /** A send time as "M-D HH:mm" (local time). */
