@@ -108,6 +108,17 @@ describe('ScanPage', () => {
     await expect(result).resolves.toBe('user_qr_10001');
   });
 
+  it('closes the manual-input dialog with the page when the camera reads a code meanwhile', async () => {
+    const { navigator, scanner, result } = open();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '手动输入' }));
+    await screen.findByRole('dialog');
+    act(() => scanner.show('from-camera'));
+    await expect(result).resolves.toBe('from-camera');
+    await flush();
+    expect(navigator.routes.value).toEqual([]);
+  });
+
   it('stays open when the typed text is blank', async () => {
     const { navigator } = open();
     await flush();

@@ -62,9 +62,17 @@ export interface ScanPageProps {
  */
 export function ScanPage({ deps }: ScanPageProps) {
   const route = useRoute();
-  const state = usePageState(
-    () => new _ScanPageState({ ...appScanDeps((text) => route.pop(text)), ...deps }),
-  );
+  const state = usePageState(() => {
+    const close = (text: string) => {
+      const routes = route.navigator.routes.value;
+      const at = routes.findIndex((r) => r.id === route.id);
+      if (at < 0) return;
+      // A code may come while the manual-input dialog is open above the page: it goes too.
+      for (const above of routes.slice(at + 1).reverse()) route.navigator.popRoute(above.id);
+      route.pop(text);
+    };
+    return new _ScanPageState({ ...appScanDeps(close), ...deps });
+  });
   return (
     <Box
       data-testid="scan-page"
