@@ -11,38 +11,92 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { rootNavigator, showSnackBar } from '../../core/navigator';
+import { useState, type ReactNode } from 'react';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import { rootNavigator, showActionSheet, showConfirmDialog, showSnackBar } from '../../core/navigator';
+import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { usePageState } from '../../core/page_state';
 import type { ChatSession } from '../../data/chat_service';
+import type { GroupInfo } from '../../models/group_info';
 import { GradientAvatar } from '../../widgets/gradient_avatar';
+import { useLongPress } from '../../widgets/long_press';
 import { Centred, PullList } from '../../widgets/pull_list';
 import { TitleBar } from '../../widgets/title_bar';
-import { _ChatListPageState, formatListTime, type ChatListApi, type ChatListDeps, type ChatListProps } from './chat_list_state';
-import { ChatDetailPage } from '../lazy_screens';
-import type { ChatDetailApi } from './detail/chat_detail_state';
+import { pushUserSearch, type ContactScreensApi } from '../contacts/contact_routes';
+import { _ChatListPageState, formatListTime, type ChatListDeps, type ChatListProps } from './chat_list_state';
+import type { SessionAction, SessionMenuEntry } from './chat_list_menus';
+import { ChatDetailPage, CreateGroupPage, SearchMessagesPage } from '../lazy_screens';
+import { openGroupChat } from './open_conversation';
+import type { ShownScreen } from './open_conversation_core';
 import { useScheme } from './rows/chat_colors';
+import type { MessageSearchHit } from './search/search_messages_state';
 
 export type ChatListPageProps = Omit<ChatListProps, 'api'> & {
-  api: ChatListApi & ChatDetailApi;
+  api: ContactScreensApi;
   /** Opens the update page; none leaves the notice's button without effect. */
   onOpenUpdatePage?: () => void;
   /** Opens the group list (the search field's trailing icon); none hides the icon. */
   onOpenGroups?: () => void;
+  /** The menu's "扫一扫", with this screen to report on; none leaves the entry out. */
+  onScan?: (screen: ShownScreen) => void;
   deps?: Partial<ChatListDeps>;
 };
 
+const sessionActionIcons: Record<SessionAction, ReactNode> = {
+  pin: <PushPinIcon sx={{ fontSize: 20 }} />,
+  mute: <NotificationsOffIcon sx={{ fontSize: 20 }} />,
+  delete: <DeleteOutlineIcon sx={{ fontSize: 20 }} />,
+};
+
+/** The conversation menu as a sheet headed by the conversation's title. */
+function chooseSessionAction(session: ChatSession, entries: SessionMenuEntry[]): Promise<SessionAction | undefined> {
+  return showActionSheet(
+    session.title,
+    entries.map((entry) => ({
+      value: entry.value,
+      destructive: entry.destructive,
+      label: (
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {sessionActionIcons[entry.value]}
+          {entry.label}
+        </Box>
+      ),
+    })),
+  );
+}
+
+/** What the list opens, on the app's navigator. */
+function appListDeps(api: ContactScreensApi, onScan: ChatListPageProps['onScan']): Partial<ChatListDeps> {
+  return {
+    openPage: (session, highlightMessageId) =>
+      void rootNavigator().push(
+        <ChatDetailPage api={api} session={session} embedded={false} highlightMessageId={highlightMessageId} />,
+      ),
+    toast: (text) => showSnackBar(text),
+    chooseSessionAction,
+    confirm: (options) => showConfirmDialog({ ...options, destructive: true }),
+    pushGlobalSearch: async () => {
+      const hit = await rootNavigator().push<MessageSearchHit | string>(<SearchMessagesPage />);
+      return typeof hit === 'object' ? hit : undefined;
+    },
+    pushUserSearch: () => pushUserSearch(api),
+    pushCreateGroup: () => rootNavigator().push<GroupInfo>(<CreateGroupPage api={api} />),
+    openGroupChat: (screen, group) => openGroupChat(screen, api, group),
+    scan: onScan,
+  };
+}
+
 /** The conversations tab. */
-export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }: ChatListPageProps) {
+export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...props }: ChatListPageProps) {
   const state = usePageState<_ChatListPageState, ChatListProps>(
-    () =>
-      new _ChatListPageState(props, {
-        openPage: (session) =>
-          void rootNavigator().push(<ChatDetailPage api={props.api} session={session} embedded={false} />),
-        toast: (text) => showSnackBar(text),
-        ...deps,
-      }),
+    () => new _ChatListPageState(props, { ...appListDeps(props.api, onScan), ...deps }),
     props,
   );
+  usePrefetchWhenIdle([ChatDetailPage, SearchMessagesPage]);
   const s = useScheme();
   return (
     <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -53,9 +107,20 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
             聊天
           </Typography>
         }
+        actions={<ListMenu state={state} />}
       />
       <Box sx={{ px: 1.5, pb: 1, bgcolor: s.appBarBackground }}>
         <Box
+          role="button"
+          tabIndex={0}
+          aria-label="搜索消息"
+          onClick={() => void state._openGlobalSearch()}
+          onKeyDown={(e) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              void state._openGlobalSearch();
+            }
+          }}
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -65,6 +130,7 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
             borderRadius: '10px',
             bgcolor: s.inputFill,
             color: s.inputHint,
+            cursor: 'text',
             // Where the field has the header's own colour, an outline keeps it visible.
             border: s.inputFill === s.appBarBackground ? `1px solid ${s.divider}` : 'none',
           }}
@@ -72,7 +138,16 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, ...props }:
           <SearchIcon sx={{ fontSize: 20 }} />
           <Typography sx={{ fontSize: 14, color: s.inputHint, flex: 1 }}>搜索消息</Typography>
           {onOpenGroups ? (
-            <IconButton aria-label="群组" size="small" edge="end" onClick={onOpenGroups} sx={{ color: 'inherit' }}>
+            <IconButton
+              aria-label="群组"
+              size="small"
+              edge="end"
+              onClick={(e) => {
+                e.stopPropagation();
+                onOpenGroups();
+              }}
+              sx={{ color: 'inherit' }}
+            >
               <GroupsOutlinedIcon sx={{ fontSize: 22 }} />
             </IconButton>
           ) : null}
@@ -146,15 +221,45 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
   );
 }
 
+/** The title bar's menu: add a contact, create a group, scan. */
+function ListMenu({ state }: { state: _ChatListPageState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="添加">
+        <IconButton aria-label="添加" edge="end" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: 'inherit' }}>
+          <AddCircleOutlineIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {state.listMenuEntries.map((entry) => (
+          <MenuItem
+            key={entry.value}
+            onClick={() => {
+              setAnchor(null);
+              void state.onListMenu(entry.value);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 function SessionRow({ state, session }: { state: _ChatListPageState; session: ChatSession }) {
   const s = useScheme();
   const name = state.displayName(session);
   const selected = state.isSelected(session);
+  const press = useLongPress(() => void state._showSessionMenu(session));
   return (
     <ListItemButton
       data-testid="conversation-row"
       data-conversation-id={session.conversationId}
+      data-pinned={session.isPinned ? 'true' : undefined}
       selected={selected}
+      {...press}
       onClick={() => state.open(session)}
       sx={{
         gap: 1.5,

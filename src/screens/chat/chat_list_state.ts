@@ -1,9 +1,20 @@
 import { PageState } from '../../core/page_state';
 import type { ValueNotifier } from '../../core/value_notifier';
 import type { ApiClient } from '../../data/api_client';
-import { activateSessionWide, activeSession } from '../../data/app_state';
+import { activateSessionWide, activeSession, isWideScreen, pendingHighlight } from '../../data/app_state';
 import { ChatService, type ChatSession, type GroupEvent } from '../../data/chat_service';
+import type { GroupInfo } from '../../models/group_info';
 import { AppUpdateService, type AppUpdateInfo } from '../../services/app_update_service';
+import {
+  openGlobalSearch,
+  runListMenu,
+  showSessionMenu,
+  type ListMenuAction,
+  type SessionAction,
+  type SessionMenuEntry,
+} from './chat_list_menus';
+import type { ShownScreen } from './open_conversation_core';
+import type { MessageSearchHit } from './search/search_messages_state';
 
 /** What the conversation list needs of the REST client. */
 export type ChatListApi = Pick<ApiClient, 'contacts' | 'latestAppRelease'>;
@@ -24,11 +35,27 @@ export interface ChatListDeps {
   checkForUpdate: (api: ChatListApi) => Promise<AppUpdateInfo | null>;
   /** Opens a conversation in the wide pane; false on a narrow screen. */
   activateWide: (session: ChatSession) => boolean;
-  /** Pushes the conversation screen (narrow layout). */
-  openPage: (session: ChatSession) => void;
+  /** Pushes the conversation screen (narrow layout), with a message to highlight. */
+  openPage: (session: ChatSession, highlightMessageId?: string) => void;
   /** Shows a transient bar. */
   toast: (text: string) => void;
   debugLog: (text: string) => void;
+  /** The screen uses the wide layout. */
+  isWide: () => boolean;
+  /** The message the conversation opened next in the wide pane highlights. */
+  pendingHighlight: ValueNotifier<string | undefined>;
+  /** The conversation menu of a row: the chosen entry, or none. */
+  chooseSessionAction: (session: ChatSession, entries: SessionMenuEntry[]) => Promise<SessionAction | undefined>;
+  /** A confirmation dialog: true for its action button. */
+  confirm: (options: { title: string; message: string; confirmText: string }) => Promise<boolean>;
+  /** The message search over all conversations: the tapped hit, or none. */
+  pushGlobalSearch: () => Promise<MessageSearchHit | undefined>;
+  pushUserSearch: () => Promise<unknown>;
+  /** Group creation: the created group, or none. */
+  pushCreateGroup: () => Promise<GroupInfo | undefined>;
+  openGroupChat: (screen: ShownScreen, group: GroupInfo) => Promise<void>;
+  /** "扫一扫", reporting on this screen; none leaves the entry out. */
+  scan?: (screen: ShownScreen) => void;
 }
 
 export const IM_TIMEOUT_MS = 20_000;
@@ -95,6 +122,15 @@ export class _ChatListPageState extends PageState<ChatListProps> {
       openPage: deps.openPage ?? (() => {}),
       toast: deps.toast ?? (() => {}),
       debugLog: deps.debugLog ?? ((text) => console.debug(text)),
+      isWide: deps.isWide ?? (() => isWideScreen()),
+      pendingHighlight: deps.pendingHighlight ?? pendingHighlight,
+      chooseSessionAction: deps.chooseSessionAction ?? (async () => undefined),
+      confirm: deps.confirm ?? (async () => false),
+      pushGlobalSearch: deps.pushGlobalSearch ?? (async () => undefined),
+      pushUserSearch: deps.pushUserSearch ?? (async () => undefined),
+      pushCreateGroup: deps.pushCreateGroup ?? (async () => undefined),
+      openGroupChat: deps.openGroupChat ?? (async () => {}),
+      scan: deps.scan,
     };
   }
 
@@ -234,6 +270,31 @@ export class _ChatListPageState extends PageState<ChatListProps> {
       return this.sessions.length === 0 ? 'empty' : 'rows';
     }
     return this.updateInfo ? 'update' : 'connection';
+  }
+
+  /** Long press on a row: pin, mute or delete the conversation. */
+  _showSessionMenu(session: ChatSession): Promise<void> {
+    return showSessionMenu(this, session);
+  }
+
+  /** An entry of the title bar's menu. */
+  onListMenu(action: ListMenuAction): Promise<void> {
+    return runListMenu(this, action);
+  }
+
+  /** The title bar's menu, in order; "扫一扫" only where scanning is offered. */
+  get listMenuEntries(): Array<{ value: ListMenuAction; label: string }> {
+    const entries: Array<{ value: ListMenuAction; label: string }> = [
+      { value: 'contact', label: '添加联系人' },
+      { value: 'group', label: '新建群组' },
+    ];
+    if (this.deps.scan) entries.push({ value: 'scan', label: '扫一扫' });
+    return entries;
+  }
+
+  /** A tap on the search field. */
+  _openGlobalSearch(): Promise<void> {
+    return openGlobalSearch(this);
   }
 
   /** Tap on a row: mark read, then the wide pane or a pushed page. */

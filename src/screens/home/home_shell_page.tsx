@@ -132,6 +132,7 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onRetry={props.onRetryIm}
         onOpenUpdatePage={() => state.deps.openUpdatePage(props.api)}
         onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
+        onScan={(screen) => void showScanAndAddDialog(screen, props.api)}
       />
     ) : state.tabIndex === 1 ? (
       <ContactsPage

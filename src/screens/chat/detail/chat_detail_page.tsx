@@ -8,8 +8,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import NotificationsIcon from '@mui/icons-material/NotificationsNoneOutlined';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOffOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import SearchIcon from '@mui/icons-material/Search';
 import Tooltip from '@mui/material/Tooltip';
-import { rootNavigator, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
+import { rootNavigator, showConfirmDialog, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
+import { ApiClient } from '../../../data/api_client';
+import { pushContactDetail } from '../../contacts/contact_routes';
+import type { MessageSearchHit } from '../search/search_messages_state';
 import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { usePageStateHost, useSelect } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
@@ -28,7 +36,7 @@ import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachmen
 import { _openRedPacket, isKeptAnnouncement, resendRedPacket } from './red_packets';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
 import { RecordingOverlay } from './voice_views';
-import { GroupDetailPage } from '../../lazy_screens';
+import { GroupDetailPage, SearchMessagesPage } from '../../lazy_screens';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
@@ -43,8 +51,9 @@ export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailD
  * messages the rows it brings.
  */
 export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
+  const route = useRoute();
   const state = usePageStateHost(
-    () => new _ChatDetailPageState(props, { toast: (text) => showSnackBar(text), ...deps }),
+    () => new _ChatDetailPageState(props, { ...appDetailDeps(props.api, () => route.pop()), ...deps }),
     props,
   );
   const s = useScheme();
@@ -98,6 +107,25 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
   );
 }
 
+/** What the screen opens, on the app's navigator. */
+function appDetailDeps(api: ChatDetailProps['api'], closePage: () => void): Partial<ChatDetailDeps> {
+  return {
+    toast: (text) => showSnackBar(text),
+    pushSearch: async (conversationId, title) => {
+      const hit = await rootNavigator().push<string | MessageSearchHit>(
+        <SearchMessagesPage conversationId={conversationId} title={title} />,
+      );
+      return typeof hit === 'string' ? hit : undefined;
+    },
+    // The contact screens run on the whole REST client, which is what the app hands in.
+    pushContactDetail: async (contact) => {
+      if (api instanceof ApiClient) await pushContactDetail(api, contact);
+    },
+    confirm: (options) => showConfirmDialog({ ...options, destructive: true }),
+    closePage,
+  };
+}
+
 /** A part that reads the state widely (an open panel): it re-renders with every change while shown. */
 function Whole({ state, render }: { state: _ChatDetailPageState; render: () => ReactNode }) {
   useSyncExternalStore(state.subscribeRender, state.renderVersion, state.renderVersion);
@@ -145,6 +173,13 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
     title: st._chatTitle,
     avatarUrl: st._peer?.avatarUrl,
   }));
+  const search = (
+    <Tooltip title="搜索聊天记录">
+      <IconButton aria-label="搜索聊天记录" sx={{ color: 'inherit' }} onClick={() => void state._openSearch()}>
+        <SearchIcon />
+      </IconButton>
+    </Tooltip>
+  );
   return (
     <TitleBar
       leading={!state.props.embedded ? <BackButton /> : undefined}
@@ -167,23 +202,65 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
         </Box>
       }
       actions={
-        state.isGroup ? (
-          <Tooltip title="群组信息">
-            <IconButton
-              aria-label="群组信息"
-              sx={{ color: 'inherit' }}
-              onClick={() =>
-                void rootNavigator().push(
-                  <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
-                )
-              }
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-        ) : undefined
+        <>
+          {search}
+          {state.isGroup ? (
+            <Tooltip title="群组信息">
+              <IconButton
+                aria-label="群组信息"
+                sx={{ color: 'inherit' }}
+                onClick={() =>
+                  void rootNavigator().push(
+                    <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
+                  )
+                }
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <ChatMenu state={state} />
+          )}
+        </>
       }
     />
+  );
+}
+
+const chatMenuIcons = {
+  profile: () => <PersonOutlineIcon fontSize="small" />,
+  mute: (muted: boolean) => (muted ? <NotificationsOffIcon fontSize="small" /> : <NotificationsIcon fontSize="small" />),
+  delete: () => <DeleteOutlineIcon fontSize="small" />,
+};
+
+/** The one-to-one conversation menu: its entries are read as it opens. */
+function ChatMenu({ state }: { state: _ChatDetailPageState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const items = anchor !== null ? state.chatMenuItems : [];
+  return (
+    <>
+      <Tooltip title="聊天设置">
+        <IconButton aria-label="聊天设置" sx={{ color: 'inherit' }} onClick={(e) => setAnchor(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.value}
+            dense
+            sx={{ minHeight: 48, gap: 1.5 }}
+            onClick={() => {
+              setAnchor(null);
+              void state._handleChatMenu(item.value);
+            }}
+          >
+            {item.value === 'mute' ? chatMenuIcons.mute(state._muted) : chatMenuIcons[item.value]()}
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
   );
 }
 

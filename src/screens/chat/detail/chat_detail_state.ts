@@ -2,7 +2,7 @@ import { PageState } from '../../../core/page_state';
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { ApiClient, RevokeInfo } from '../../../data/api_client';
 import type { GroupDetailApi } from '../groups/group_detail_state';
-import { pendingHighlight } from '../../../data/app_state';
+import { activeSession, pendingHighlight } from '../../../data/app_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService, type ChatSession, type GroupMember } from '../../../data/chat_service';
 import type { ContactItem, UserProfile } from '../../../models/user_profile';
@@ -41,6 +41,7 @@ import {
   PEER_ONLINE_PERIOD_MS,
   refreshPeerOnline,
 } from './live_events';
+import { chatMenuItems, handleChatMenu, openSearch, type ChatMenuAction, type ChatMenuItem } from './chat_menu';
 import {
   beginStickToBottom,
   isNearBottom,
@@ -119,6 +120,16 @@ export interface ChatDetailDeps {
   recorder: VoiceRecorder;
   /** Runs `fn` once the next frame is drawn. */
   afterFrame: (fn: () => void) => void;
+  /** The conversation shown in the wide layout's pane. */
+  activeSession: ValueNotifier<ChatSession | undefined>;
+  /** The message search of a conversation: the id of the message picked there, or none. */
+  pushSearch: (conversationId: string, title: string) => Promise<string | undefined>;
+  /** A contact's details; resolves when they close. */
+  pushContactDetail: (contact: ContactItem) => Promise<unknown>;
+  /** A confirmation dialog: true for its action button. */
+  confirm: (options: { title: string; message: string; confirmText: string }) => Promise<boolean>;
+  /** Closes the screen shown as a page of its own. */
+  closePage: () => void;
 }
 
 /** Runs a request so that even a synchronous throw ends as a rejection the caller ignores. */
@@ -177,6 +188,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   jumpsRunning = 0;
   /** The older page being read, which a second caller waits for. */
   olderLoad: Promise<void> | undefined;
+  /** Do-not-disturb as this screen last set it (the opener's value until then). */
+  _muted: boolean;
   /** Messages arrived while the app was away and wait to be marked read on its return. */
   _unreadWhileAway = false;
   enterToSend = true;
@@ -188,6 +201,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
 
   constructor(props: ChatDetailProps, deps: Partial<ChatDetailDeps> = {}) {
     super(props);
+    this._muted = props.session.isMuted;
     this._chat = deps.chat ?? ChatService.instance;
     this.deps = {
       chat: this._chat,
@@ -204,6 +218,11 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       now: deps.now ?? (() => Date.now()),
       recorder: deps.recorder ?? createVoiceRecorderImpl(),
       afterFrame: deps.afterFrame ?? ((fn) => void requestAnimationFrame(() => fn())),
+      activeSession: deps.activeSession ?? activeSession,
+      pushSearch: deps.pushSearch ?? (async () => undefined),
+      pushContactDetail: deps.pushContactDetail ?? (async () => undefined),
+      confirm: deps.confirm ?? (async () => false),
+      closePage: deps.closePage ?? (() => {}),
     };
     this.voice = new VoiceNotes(this, this.deps.recorder);
   }
@@ -486,6 +505,20 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   }
 
   // ---- title and bars ----
+
+  /** The search button. */
+  _openSearch(): Promise<void> {
+    return openSearch(this);
+  }
+
+  /** The one-to-one menu's entries, as it opens. */
+  get chatMenuItems(): ChatMenuItem[] {
+    return chatMenuItems(this);
+  }
+
+  _handleChatMenu(action: ChatMenuAction): Promise<void> {
+    return handleChatMenu(this, action);
+  }
 
   get _chatTitle(): string {
     if (this.isGroup) return this.session.title;

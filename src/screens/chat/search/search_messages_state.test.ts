@@ -97,6 +97,24 @@ describe('_SearchMessagesPageState', () => {
     expect(state.resultFor('si_a_b', 'm1')).toEqual({ conversationId: 'si_a_b', messageId: 'm1' });
   });
 
+  it('shows the answer of the last search, also when an earlier one answers after it', async () => {
+    const { state, answerWith } = build('si_a_b');
+    const slow = deferred<MessageSearchResult>();
+    answerWith(() => slow.promise);
+    state._onChanged('打');
+    state.submit();
+    const later: MessageSearchResult = { totalCount: 0, groups: [] };
+    answerWith(async () => later);
+    state._onChanged('打球');
+    state.submit();
+    await vi.runAllTimersAsync();
+    expect(state.body).toBe('empty');
+    slow.resolve(oneHit);
+    await vi.runAllTimersAsync();
+    expect(state._result).toBe(later);
+    expect(state._loading).toBe(false);
+  });
+
   it('clears the field and the result', async () => {
     const { state } = build('si_a_b');
     expect(state.titleText).toBe('搜索「Bella」');

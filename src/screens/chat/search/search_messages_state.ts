@@ -36,6 +36,8 @@ export class _SearchMessagesPageState extends PageState<SearchMessagesProps> {
   _result: MessageSearchResult | undefined;
   _loading = false;
   _error: string | undefined;
+  /** Counts the searches started: only the latest one's answer is shown. */
+  private searchSeq = 0;
 
   constructor(props: SearchMessagesProps, deps: SearchMessagesDeps) {
     super(props);
@@ -85,20 +87,30 @@ export class _SearchMessagesPageState extends PageState<SearchMessagesProps> {
     void this._doSearch(this.keyword);
   }
 
+  /** The clear button: the field empties and the prompt shows again (a search on its way is dropped). */
   clear(): void {
     this.cancelDebounce?.();
     this.cancelDebounce = undefined;
+    this.searchSeq++;
     this.setState(() => {
       this._query = '';
       this._result = undefined;
+      this._error = undefined;
+      this._loading = false;
     });
   }
 
+  /**
+   * One search. Searches are not waited for one another; an answer that comes after a later
+   * search started is dropped, so the list always matches the last keyword searched.
+   */
   async _doSearch(keyword: string): Promise<void> {
+    const search = ++this.searchSeq;
     if (keyword === '') {
       this.setState(() => {
         this._result = undefined;
         this._error = undefined;
+        this._loading = false;
       });
       return;
     }
@@ -108,11 +120,13 @@ export class _SearchMessagesPageState extends PageState<SearchMessagesProps> {
     });
     try {
       const result = await this._chat.searchMessages(keyword, this.props.conversationId, SEARCH_PAGE_SIZE);
+      if (search !== this.searchSeq) return;
       this.setState(() => {
         this._result = result;
         this._loading = false;
       });
     } catch (error) {
+      if (search !== this.searchSeq) return;
       this.setState(() => {
         this._error = failureText(error);
         this._loading = false;
