@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { demoUser, signIn } from './accounts';
 import { imDevice } from './chat_im_client';
@@ -10,6 +10,12 @@ test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['-
 /** 王可欣's IM id in the seed. */
 const KEXIN = 'u10003';
 
+/** `count` numbered texts between 陈思远 and 王可欣, after what their conversation holds. */
+async function seed(request: APIRequestContext, count: number): Promise<void> {
+  const reply = await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count } });
+  expect(reply.ok()).toBe(true);
+}
+
 function row(page: Page, name: string) {
   return page.getByTestId('conversation-row').filter({ has: page.getByText(name, { exact: true }) });
 }
@@ -17,7 +23,7 @@ function row(page: Page, name: string) {
 test('a tap on the quote of an older message pages back to it and highlights it', async ({ browser, baseURL, request }) => {
   const siyuan = await imDevice(baseURL!, 'siyuan');
   const quoted = await siyuan.send(await siyuan.sdk.createTextMessage({ text: '山顶的日出在五点四十' }), KEXIN);
-  expect((await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 60 } })).ok()).toBe(true);
+  await seed(request, 60);
   await siyuan.send(
     await siyuan.sdk.createQuoteMessage({ quoteText: '那我们四点出发', quoteMessage: quoted }),
     KEXIN,
@@ -44,7 +50,7 @@ test('a tap on the quote of an older message pages back to it and highlights it'
 });
 
 test('at 1280×800, dragging the scrollbar to the top loads the older page', async ({ browser, baseURL, request }) => {
-  expect((await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 200 } })).ok()).toBe(true);
+  await seed(request, 200);
   const page = await signIn(browser, baseURL!, demoUser('kexin'), { viewport: { width: 1280, height: 800 } });
   await row(page, '陈思远').click();
   const pane = page.getByTestId('chat-detail');
@@ -81,7 +87,7 @@ test('a search over all conversations finds a message sent 100 messages ago and 
   const siyuan = await imDevice(baseURL!, 'siyuan');
   const sent = await siyuan.send(await siyuan.sdk.createTextMessage({ text: '集合暗号是蓝鲸' }), KEXIN);
   await siyuan.close();
-  expect((await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 100 } })).ok()).toBe(true);
+  await seed(request, 100);
 
   const page = await signIn(browser, baseURL!, demoUser('kexin'), { viewport: { width: 390, height: 844 } });
   await expect(row(page, '陈思远')).toBeVisible();
@@ -116,9 +122,9 @@ test('in the wide layout a hit opens in the pane, also in the conversation the p
 }) => {
   const siyuan = await imDevice(baseURL!, 'siyuan');
   const first = await siyuan.send(await siyuan.sdk.createTextMessage({ text: '第一个暗号：蓝鲸' }), KEXIN);
-  expect((await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 60 } })).ok()).toBe(true);
+  await seed(request, 60);
   const second = await siyuan.send(await siyuan.sdk.createTextMessage({ text: '第二个暗号：白鹭' }), KEXIN);
-  expect((await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count: 60 } })).ok()).toBe(true);
+  await seed(request, 60);
   await siyuan.close();
 
   const page = await signIn(browser, baseURL!, demoUser('kexin'), { viewport: { width: 1024, height: 768 } });

@@ -57,8 +57,14 @@ export function joinDateText(joinTimeMs: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** The contact record the profile hands to the contact detail until the server's arrives. */
-export function provisionalContact(profile: UserProfile): ContactItem {
+/**
+ * The contact record a screen hands to the contact detail until the server's arrives; a screen
+ * that knows better gives the online text and the remark.
+ */
+export function provisionalContact(
+  profile: UserProfile,
+  known: { onlineText?: string; remark?: string } = {},
+): ContactItem {
   return new ContactItem({
     userId: profile.id,
     displayName: profile.nickname,
@@ -66,10 +72,10 @@ export function provisionalContact(profile: UserProfile): ContactItem {
     subtitle: profile.bio !== '' ? profile.bio : profile.regionName,
     username: profile.username,
     avatarUrl: '',
-    onlineText: profile.onlineText,
+    onlineText: known.onlineText ?? profile.onlineText,
     notifyEnabled: true,
     inBlacklist: false,
-    remark: '',
+    remark: known.remark ?? '',
     imUserId: profile.imUserId,
   });
 }

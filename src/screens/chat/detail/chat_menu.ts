@@ -3,7 +3,8 @@
  * conversation, and one-to-one the conversation menu (the contact's details, do-not-disturb,
  * deleting the conversation).
  */
-import { ContactItem, type UserProfile } from '../../../models/user_profile';
+import type { ContactItem, UserProfile } from '../../../models/user_profile';
+import { provisionalContact } from '../../contacts/user_profile_state';
 import { failureText } from '../groups/group_texts';
 import type { _ChatDetailPageState } from './chat_detail_state';
 
@@ -25,19 +26,7 @@ export function chatMenuItems(s: _ChatDetailPageState): ChatMenuItem[] {
 
 /** The contact's details as the menu opens them, made from the peer's profile. */
 export function contactFromPeer(peer: UserProfile, online: boolean | undefined): ContactItem {
-  return new ContactItem({
-    userId: peer.id,
-    displayName: peer.nickname,
-    nickname: peer.nickname,
-    subtitle: peer.bio !== '' ? peer.bio : peer.regionName,
-    username: peer.username,
-    avatarUrl: '',
-    onlineText: online === true ? '在线' : '离线',
-    notifyEnabled: true,
-    inBlacklist: false,
-    remark: peer.remark ?? '',
-    imUserId: peer.imUserId,
-  });
+  return provisionalContact(peer, { onlineText: online === true ? '在线' : '离线', remark: peer.remark ?? '' });
 }
 
 /** The delete dialog's question; it names the conversation by its title. */
