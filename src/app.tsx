@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { config } from './config';
-import { usePrefetchWhenIdle } from './core/lazy_page';
+import { prefetchWhenIdle, usePrefetchWhenIdle } from './core/lazy_page';
 import { NavigatorHost, NavigatorState, navigatorViews, rootNavigatorKey } from './core/navigator';
 import { usePageState } from './core/page_state';
 import { ApiClient, ApiException } from './data/api_client';
 import { activeSession, pendingFriendRequests, pendingHighlight } from './data/app_state';
-import { DeferredRootChat } from './data/chat_service_loader';
+import { DeferredRootChat, loadChatService } from './data/chat_service_loader';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
 import { LoginPage } from './screens/auth/login_page';
@@ -39,6 +39,15 @@ export function defaultRootOptions(): TarveloAppStateOptions<ApiClient> {
     crashReport: () => CrashReporter.consumeLastCrash(),
     pendingFriendRequests,
     wideSelection: { activeSession, pendingHighlight },
+    // The call manager listens to the chat service for invitations from the first sign-in on.
+    startCalls: (api, signedInUser) =>
+      void Promise.all([import('./services/call_manager'), import('./screens/chat/call/call_route'), loadChatService()])
+        .then(([{ CallManager }, { CallPage }]) => {
+          CallManager.instance.initialize(api, rootNavigatorKey, signedInUser);
+          // The call page opens without a wait when the first call comes.
+          prefetchWhenIdle([CallPage]);
+        })
+        .catch((error: unknown) => console.log('[APP] calls could not start:', error)),
   };
 }
 

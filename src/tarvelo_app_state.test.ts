@@ -118,7 +118,9 @@ class FakeChat implements RootChat {
   }
 }
 
-function setup(options: { stored?: FakeApi['stored'] } = {}) {
+function setup(
+  options: { stored?: FakeApi['stored']; startCalls?: (api: FakeApi, user: () => UserProfile | null) => void } = {},
+) {
   const api = new FakeApi();
   api.stored = options.stored ?? null;
   const chat = new FakeChat();
@@ -146,6 +148,7 @@ function setup(options: { stored?: FakeApi['stored'] } = {}) {
     preferences,
     messenger: () => ({ clearSnackBars: () => snacks.push('(clear)'), showSnackBar: (t) => snacks.push(t) }),
     routes: () => navigator,
+    startCalls: options.startCalls,
   });
   return {
     api,
@@ -686,5 +689,23 @@ describe('signing out clears what belongs to the user', () => {
     expect(t.navigator.routes.value).toEqual([]);
     await expect(conversation).resolves.toBeUndefined();
     expect(t.snacks[0]).toBe('(clear)');
+  });
+});
+
+describe('calls', () => {
+  it('start once, at the first sign-in, and name whoever is signed in when asked', async () => {
+    const started: Array<() => UserProfile | null> = [];
+    const t = setup({ stored: storedLogin, startCalls: (_api, user) => started.push(user) });
+    t.state.mount();
+    expect(started).toHaveLength(0);
+    await flush();
+    expect(started).toHaveLength(1);
+    expect(started[0]()?.imUserId).toBe('im1');
+    t.expire('登录已失效，请重新登录');
+    expect(started[0]()).toBeNull();
+    t.state.onLoggedIn(new UserProfile({ id: '2', imUserId: 'im2', nickname: '新用户' }));
+    await flush();
+    expect(started).toHaveLength(1);
+    expect(started[0]()?.nickname).toBe('新用户');
   });
 });

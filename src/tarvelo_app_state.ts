@@ -62,6 +62,11 @@ export interface TarveloAppStateOptions<A extends RootApi = RootApi> {
   /** The stack of pages, dialogs and sheets over the home screen; the root navigator's. */
   routes?: () => { popToRoot(): void } | null;
   now?: () => number;
+  /**
+   * Starts the call manager with the REST client and who is signed in; called at the first
+   * sign-in, as calls need a signed-in user and the chat service.
+   */
+  startCalls?: (api: A, signedInUser: () => UserProfile | null) => void;
 }
 
 /** Attempts in a row that fail before every further attempt fully resets the SDK. */
@@ -103,6 +108,7 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
   private attemptGeneration = -1;
   private attempt: Promise<void> | null = null;
   private chatService: RootChat | null = null;
+  private callsStarted = false;
   private readonly options: TarveloAppStateOptions<A>;
   private readonly foreground: ForegroundServiceController;
   private readonly keepAlive: KeepAliveService;
@@ -184,6 +190,10 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
 
   private signIn(profile: UserProfile, alsoChange?: () => void): void {
     this.generation++;
+    if (!this.callsStarted) {
+      this.callsStarted = true;
+      this.options.startCalls?.(this.api, () => this.user);
+    }
     this.keepAlive.signedIn = true;
     this.setState(() => {
       this.user = profile;

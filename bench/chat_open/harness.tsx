@@ -52,6 +52,7 @@ function fakeChat(total: number): ChatService {
     revokedStream: new Broadcast(),
     groupEventStream: new Broadcast(),
     groupMemberEventStream: new Broadcast(),
+    connectedStream: new Broadcast(),
     markRead: () => {},
     groupJoinTime: async () => undefined,
     loadHistory: async () => all.slice(-OPEN_COUNT),

@@ -10,6 +10,7 @@ import {
   useBottomChrome,
   useRoute,
 } from './navigator';
+import { useBackGuard } from './back_guard';
 import { ValueNotifier, useValue } from './value_notifier';
 
 function PickPage() {
@@ -292,3 +293,63 @@ describe('NavigatorState', () => {
   });
 });
 
+
+describe('useBackGuard', () => {
+  function Guarded({ onBack }: { onBack: (() => void) | undefined }) {
+    useBackGuard(onBack);
+    return <div>guarded</div>;
+  }
+
+  it('runs the guard instead of closing its route while on top, from the back button and the browser alike', async () => {
+    const nav = new NavigatorState({ useHistory: true });
+    host(nav);
+    const backs: string[] = [];
+    let guarded: Promise<unknown>;
+    act(() => {
+      guarded = nav.push(<Guarded onBack={() => backs.push('back')} />);
+    });
+    expect(nav.handleBack()).toBe(true);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(backs).toEqual(['back', 'back']);
+    expect(screen.getByText('guarded')).toBeTruthy();
+
+    // A route above it is closed by back as usual; then the guard answers again.
+    act(() => {
+      void nav.push(<div>above</div>);
+    });
+    act(() => {
+      nav.handleBack();
+    });
+    expect(screen.queryByText('above')).toBeNull();
+    expect(backs).toHaveLength(2);
+
+    // The page itself can still close its route.
+    const id = nav.routes.value.at(-1)!.id;
+    act(() => nav.popRoute(id));
+    await expect(guarded!).resolves.toBeUndefined();
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it('lifts the guard when the page stops asking for it', () => {
+    const nav = new NavigatorState();
+    host(nav);
+    const backs: string[] = [];
+    const Toggle = ({ on }: { on: boolean }) => <Guarded onBack={on ? () => backs.push('back') : undefined} />;
+    act(() => {
+      void nav.push(<Toggle on />);
+    });
+    nav.handleBack();
+    expect(backs).toEqual(['back']);
+    act(() => {
+      const route = nav.routes.value[0];
+      nav.routes.value = [{ ...route, element: <Toggle on={false} /> }];
+    });
+    act(() => {
+      nav.handleBack();
+    });
+    expect(nav.routes.value).toHaveLength(0);
+    expect(backs).toEqual(['back']);
+  });
+});

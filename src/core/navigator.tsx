@@ -57,8 +57,11 @@ export class NavigatorState {
    */
   private pendingEntries: number[] = [];
   private readonly useHistory: boolean;
-  /** Routes that back may not close for now (a release that must be installed). */
-  private readonly backBlocked = new Set<number>();
+  /**
+   * Routes that back may not close for now (a release that must be installed), with what back
+   * does instead (a running call ends first).
+   */
+  private readonly backBlocked = new Map<number, (() => void) | undefined>();
 
   constructor(options: { useHistory?: boolean } = {}) {
     this.useHistory = options.useHistory ?? false;
@@ -110,14 +113,22 @@ export class NavigatorState {
    */
   handleBack(): boolean {
     const top = this.routes.value.at(-1);
-    if (top && this.backBlocked.has(top.id)) return true;
+    if (top && this.backBlocked.has(top.id)) {
+      this.backBlocked.get(top.id)?.();
+      return true;
+    }
     return this.pop();
   }
 
-  /** Until the returned function is called, back leaves the route in place; code may still close it. */
-  blockBack(routeId: number): () => void {
-    this.backBlocked.add(routeId);
-    return () => this.backBlocked.delete(routeId);
+  /**
+   * Until the returned function is called, back leaves the route in place and runs `onBack`, if
+   * given; code may still close the route.
+   */
+  blockBack(routeId: number, onBack?: () => void): () => void {
+    this.backBlocked.set(routeId, onBack);
+    return () => {
+      if (this.backBlocked.get(routeId) === onBack) this.backBlocked.delete(routeId);
+    };
   }
 
   /**
@@ -199,6 +210,7 @@ export class NavigatorState {
     if (top && this.backBlocked.has(top.id)) {
       // The browser has already gone back: put the route's entry back in place of the one used.
       window.history.pushState({ navRoute: top.id }, '');
+      this.backBlocked.get(top.id)?.();
       return;
     }
     if (this.historyDepth > 0) this.historyDepth--;

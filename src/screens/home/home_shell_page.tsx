@@ -16,6 +16,7 @@ import { ChatService } from '../../data/chat_service';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preferenceStore } from '../../platform/preferences';
 import { AppUpdateService } from '../../services/app_update_service';
+import { CallManager } from '../../services/call_manager';
 import { ForegroundServiceController } from '../../services/foreground_service_controller';
 import { KeepAliveService } from '../../services/keep_alive_service';
 import { LogBus } from '../../services/log_bus';
@@ -66,8 +67,7 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
       void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
     lifecycle: appLifecycle(),
     enforceForegroundHeartbeat: () => SdkHeartbeatKeeper.enforceForegroundHeartbeat(),
-    // The call manager is not built yet: there is never a call.
-    hasCall: () => false,
+    hasCall: () => CallManager.instance.session !== undefined,
     log: (tag, text) => LogBus.log(tag, text),
     now: () => new Date(),
   };

@@ -5,7 +5,7 @@ import { PickedMedia } from '../../../data/chat_service';
 import { bytesToBase64 } from '../../../data/chat/media_staging';
 import { UploadManager, type UploadApi } from '../../../services/upload_manager';
 import { MessageRow } from '../rows/message_row';
-import { AttachTiles } from './attach_tiles';
+import { attachColumns, attachTileWidth, AttachTiles } from './attach_tiles';
 import type { _ChatDetailPageState } from './chat_detail_state';
 
 const never: UploadApi = { uploadChatFileBytes: () => new Promise(() => {}) };
@@ -16,9 +16,13 @@ afterEach(() => {
 
 describe('attach tiles and placeholders', () => {
   it.each([
-    ['one-to-one', { isGroup: false, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包']],
-    ['a group member', { isGroup: true, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包']],
-    ['a group manager', { isGroup: true, _iAmGroupManager: true }, ['相册', '相机', '文件', '名片', '红包', '倒计时']],
+    ['one-to-one', { isGroup: false, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包', '语音通话', '视频通话']],
+    ['a group member', { isGroup: true, _iAmGroupManager: false }, ['相册', '相机', '文件', '名片', '红包', '语音通话', '视频通话']],
+    [
+      'a group manager',
+      { isGroup: true, _iAmGroupManager: true },
+      ['相册', '相机', '文件', '名片', '红包', '倒计时', '语音通话', '视频通话'],
+    ],
   ])('the panel offers %s its tiles in order', (_who, state, labels) => {
     render(<AttachTiles state={state as _ChatDetailPageState} />);
     const panel = screen.getByTestId('attach-panel');
@@ -27,6 +31,18 @@ describe('attach tiles and placeholders', () => {
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
     ).toEqual(labels);
+  });
+
+  it.each([
+    // width inside the margins, tiles → columns, tile width
+    [320, 7, 5, 63.9],
+    [200, 7, 4, 49.9],
+    [1000, 7, 7, 142.757],
+    [1000, 8, 8, 124.9],
+    [600, 8, 8, 74.9],
+  ])('%d pixels of %d tiles make %d columns of %d pixels', (width, tiles, columns, tileWidth) => {
+    expect(attachColumns(width, tiles)).toBe(columns);
+    expect(attachTileWidth(width, columns)).toBeCloseTo(tileWidth, 3);
   });
 
   it('a picture whose staging failed shows from memory while it uploads, not as a broken image', async () => {

@@ -13,6 +13,7 @@ import { UploadManager } from '../../../services/upload_manager';
 import { createVoiceRecorderImpl, type VoiceRecorder } from '../../../services/voice_recorder';
 import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, onUploadEvent } from './attachments';
+import { callsOf, onCallRecordSent } from './calls';
 import { cutBeforeCursor, fitToLimit, type FittedText } from '../../../utils/text_length';
 import { announcerOf, onAnnounceEvent } from './red_packets';
 import {
@@ -339,6 +340,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
     this.subscribe(attachmentsOf(this).uploads.stream, (e) => onUploadEvent(this, e));
     this.subscribe(announcerOf(this).stream, (e) => onAnnounceEvent(this, e));
     if (!this.isGroup) {
+      this.subscribe(callsOf(this).recordStream, (record) => onCallRecordSent(this, record));
       void refreshPeerOnline(this);
       this.startPeriodic(PEER_ONLINE_PERIOD_MS, () => void refreshPeerOnline(this));
       return;
