@@ -269,6 +269,22 @@ describe('placing and answering a call', () => {
     expect([alice.rings, bob.rings]).toEqual(rings);
   });
 
+  it('the room is ended on the server only once the signal saying why has gone out', async () => {
+    const { alice, bob } = await twoParties();
+    await ringing(alice, bob);
+    world!.network(bob.chat).paused = true;
+    const refusing = bob.manager.reject();
+    // Refused here at once; the room stays until the peer has been told.
+    expect(bob.manager.endReason).toBe('已拒接');
+    await flush();
+    expect(bob.api.ended).toEqual([]);
+    world!.network(bob.chat).paused = false;
+    await refusing;
+    await flush();
+    expect(bob.api.ended).toEqual(['room_1']);
+    expect(alice.manager.endReason).toBe('对方已拒接');
+  });
+
   it('nobody answers: ten rings, then "cancel", "无人应答" and a timeout record', async () => {
     const { alice, bob } = await twoParties();
     const bobGets = callTraffic(bob.chat);

@@ -321,8 +321,8 @@ export class CallManager {
     } catch (error) {
       if (!this.isCurrent(session)) return;
       // The callee rings already: tell it the call is off before ending here.
-      if (invited) void this._sendSignal(session, 'cancel').catch(() => {});
-      this._endWith('通话建立失败：' + messageOf(error), { logState: 'failed', only: session });
+      const told = invited ? this._sendSignal(session, 'cancel') : undefined;
+      this._endWith('通话建立失败：' + messageOf(error), { logState: 'failed', only: session, told });
     }
   }
 
@@ -400,9 +400,9 @@ export class CallManager {
     const session = this.session;
     if (!session || session.status !== CallStatus.ringing) return;
     this._stopRingLoop();
-    const sent = this._sendSignal(session, 'reject');
-    this._endWith('已拒接', { only: session });
-    await sent.catch(() => {});
+    const told = this._sendSignal(session, 'reject');
+    this._endWith('已拒接', { only: session, told });
+    await told.catch(() => {});
   }
 
   async cancelCall(): Promise<void> {
@@ -413,9 +413,9 @@ export class CallManager {
       return;
     }
     this._stopRingLoop();
-    const sent = this._sendSignal(session, 'cancel');
-    this._endWith('已取消', { logState: 'cancelled', only: session });
-    await sent.catch(() => {});
+    const told = this._sendSignal(session, 'cancel');
+    this._endWith('已取消', { logState: 'cancelled', only: session, told });
+    await told.catch(() => {});
   }
 
   /**
@@ -427,16 +427,16 @@ export class CallManager {
     if (!session) return;
     const duration = this.duration;
     this._stopRingLoop();
-    const sent = this._sendSignal(session, 'hangup');
-    this._endWith('通话已结束', { logState: 'ended', duration, only: session });
-    await sent.catch(() => {});
+    const told = this._sendSignal(session, 'hangup');
+    this._endWith('通话已结束', { logState: 'ended', duration, only: session, told });
+    await told.catch(() => {});
   }
 
   _onCallerRingTimeout(session: CallSession): void {
     if (!this.isCurrent(session)) return;
     this._stopRingLoop();
-    void this._sendSignal(session, 'cancel').catch(() => {});
-    this._endWith('无人应答', { logState: 'timeout', only: session });
+    const told = this._sendSignal(session, 'cancel');
+    this._endWith('无人应答', { logState: 'timeout', only: session, told });
   }
 
   // ---- the call itself ----
@@ -531,8 +531,8 @@ export class CallManager {
           this._endWith('通话已断开', { logState: 'ended', duration: this.duration, only: session });
         } else if (session.isCaller && session.status === CallStatus.calling) {
           // The callee may ring already: the call is off.
-          void this._sendSignal(session, 'cancel').catch(() => {});
-          this._endWith('网络连接失败', { logState: 'failed', only: session });
+          const told = this._sendSignal(session, 'cancel');
+          this._endWith('网络连接失败', { logState: 'failed', only: session, told });
         }
         break;
     }
@@ -542,11 +542,18 @@ export class CallManager {
    * Ends the current call (or, with `only`, that call if it is still the current one): clears
    * it, stops the ring and the clock, leaves the room, and tells the listeners; in the
    * background also dismisses the system screen and brings keep-alive back; the caller's side
-   * sends the call record; the REST server hears that the room ended.
+   * sends the call record; the REST server hears that the room ended. With `told` (the signal
+   * that tells the other side why), the room is ended on the server only once that signal has
+   * gone out: ending it closes the other side's room, which must not arrive before the reason.
    */
   _endWith(
     reason: string,
-    options: { logState?: CallRecordState; duration?: number; only?: CallSession } = {},
+    options: {
+      logState?: CallRecordState;
+      duration?: number;
+      only?: CallSession;
+      told?: Promise<unknown>;
+    } = {},
   ): void {
     const session = this.session;
     if (!session || (options.only !== undefined && options.only !== session)) return;
@@ -568,7 +575,12 @@ export class CallManager {
     if (options.logState !== undefined && session.isCaller) {
       void this._sendCallLog(session, options.logState, options.duration ?? 0);
     }
-    this.apiEndRoom(session.callId);
+    if (options.told === undefined) this.apiEndRoom(session.callId);
+    else
+      void options.told.then(
+        () => this.apiEndRoom(session.callId),
+        () => this.apiEndRoom(session.callId),
+      );
   }
 
   _teardownRoom(): void {
