@@ -301,4 +301,36 @@ describe('NotificationService', () => {
     afterFrame.forEach((fn) => fn());
     expect(service.pendingJump?.conversationId).toBe('si_a_b');
   });
+
+  it('once the shell is gone a tap opens nothing, also not for whoever signs in next, and a late notification stays away', async () => {
+    const { plugin, service, afterFrame, logs } = await ready();
+    const previous = vi.fn();
+    const key = { current: new NavigatorState() };
+    service.initialize({}, key, previous);
+    service.settings = new AppSettings({ msgPreviewEnabled: false });
+    const tapped = JSON.stringify({ conversationId: 'si_a_b', peerId: 'b', isGroup: false, title: '阿B' });
+    // A message handed over just before the sign-out is still waiting for the permission answer.
+    let answer!: (granted: boolean) => void;
+    plugin.areNotificationsEnabled = () => new Promise((resolve) => (answer = resolve));
+    const late = service.showMessageNotification(message(), group);
+    service.detach();
+    answer(true);
+    await late;
+    expect(plugin.shown).toHaveLength(0);
+
+    plugin.tap(tapped);
+    expect(previous).not.toHaveBeenCalled();
+    expect(service.pendingJump).toBeNull();
+    expect(logs).toContain('已退出登录，忽略通知点击');
+    expect(service.settings).toBeNull();
+
+    const next = vi.fn();
+    service.initialize({}, key, next);
+    service.consumePendingJump();
+    afterFrame.forEach((fn) => fn());
+    expect(next).not.toHaveBeenCalled();
+    plugin.tap(tapped);
+    expect(next).toHaveBeenCalledOnce();
+    expect(previous).not.toHaveBeenCalled();
+  });
 });

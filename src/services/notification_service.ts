@@ -100,6 +100,10 @@ export class NotificationService {
   readonly notifyCounts = new Map<string, number>();
   /** Opens a tapped conversation; set once the conversation screen exists. */
   openSession: SessionOpener | null = null;
+  /** The signed-in user's shell has gone: nothing may open or appear for that user any more. */
+  private detached = false;
+  /** Counts shells; a show that outlives its shell sees a different number. */
+  private shellEpoch = 0;
 
   private readonly logLine: (tag: string, line: string) => void;
   private readonly afterFrame: (fn: () => void) => void;
@@ -138,9 +142,31 @@ export class NotificationService {
     this.logLine('NOTIFY', line);
   }
 
-  initialize(api: unknown, navigatorKey: { current: NavigatorState | null }): void {
+  /** Set up by the signed-in user's shell, with the way it opens a tapped conversation. */
+  initialize(
+    api: unknown,
+    navigatorKey: { current: NavigatorState | null },
+    openSession: SessionOpener | null = this.openSession,
+  ): void {
     this.api = api;
     this.navigatorKey = navigatorKey;
+    this.openSession = openSession;
+    this.detached = false;
+  }
+
+  /**
+   * Ends what the signed-in user's shell set up: the opener, the REST client, the user's
+   * switches and a remembered tap. A tap afterwards (on the sign-in screen, or as whoever
+   * signs in next) opens nothing, and a notification still on its way is not shown.
+   */
+  detach(): void {
+    this.detached = true;
+    this.shellEpoch++;
+    this.api = null;
+    this.navigatorKey = null;
+    this.openSession = null;
+    this.pendingJump = null;
+    this.settings = null;
   }
 
   async initPlugin(): Promise<void> {
@@ -244,10 +270,12 @@ export class NotificationService {
       isGroup: target.isGroup,
       title: target.title,
     });
+    const epoch = this.shellEpoch;
     if (!(await this.refreshPermissionStatus())) {
       this.log('通知权限未授予，跳过显示（去系统设置开启鹭笺通知）');
       return;
     }
+    if (epoch !== this.shellEpoch) return;
     const notification: LocalNotification = {
       id: notificationIdFor(target.conversationId),
       title,
@@ -298,6 +326,10 @@ export class NotificationService {
 
   jumpToSession(session: TappedSession): void {
     if (session.conversationId === '') return;
+    if (this.detached) {
+      this.log('已退出登录，忽略通知点击');
+      return;
+    }
     const navigator = this.navigatorKey?.current ?? null;
     if (navigator && this.openSession) {
       this.openSession(navigator, session, this.api);

@@ -45,7 +45,7 @@ import { PlaceholderPage } from './tab_placeholders';
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
 /** The services the shell drives in the app. */
-export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
+export function appHomeShellDeps(api: ApiClient): HomeShellDeps<ApiClient> {
   return {
     chat: ChatService.instance,
     notifications: NotificationService.instance,
@@ -55,6 +55,13 @@ export function appHomeShellDeps(): HomeShellDeps<ApiClient> {
     preferences: preferenceStore,
     videoCompat: VideoCompat,
     navigatorKey: rootNavigatorKey,
+    // A tapped notification's conversation: in the wide pane, or as a page.
+    openTappedSession: (navigator, session) => {
+      const chat = ChatService.instance;
+      chat.markRead(session.conversationId);
+      if (activateSessionWide(window.innerWidth, session, chat)) return;
+      void navigator.push(<ChatDetailPage api={api} session={session} embedded={false} />);
+    },
     activeSession,
     pendingFriendRequests,
     pendingHighlight,
@@ -83,22 +90,9 @@ function useWindowWidth(): number {
   return width;
 }
 
-/** Opens a tapped notification's conversation: in the wide pane, or as a page. */
-function installNotificationOpener(api: ApiClient): void {
-  NotificationService.instance.openSession = (navigator, session) => {
-    const chat = ChatService.instance;
-    chat.markRead(session.conversationId);
-    if (activateSessionWide(window.innerWidth, session, chat)) return;
-    void navigator.push(<ChatDetailPage api={api} session={session} embedded={false} />);
-  };
-}
-
 /** The screen of a signed-in user: three tabs, laid out by the available width. */
 export function HomeShellPage(props: HomeShellPageProps) {
-  const state = usePageState(() => {
-    installNotificationOpener(props.api);
-    return new _HomeShellPageState<ApiClient>(props, appHomeShellDeps());
-  }, props);
+  const state = usePageState(() => new _HomeShellPageState<ApiClient>(props, appHomeShellDeps(props.api)), props);
   // The conversation screen first: it is the one a tap on the list opens.
   usePrefetchWhenIdle([
     ChatDetailPage,

@@ -70,8 +70,12 @@ export class FakeShellNotifications {
   pendingJumpsConsumed = 0;
   cancels = 0;
   readonly shown: Array<{ message: ChatMessage; session: ChatSession | null }> = [];
-  initialize(api: unknown, navigatorKey: unknown): void {
-    this.initializedWith = [api, navigatorKey];
+  detaches = 0;
+  initialize(api: unknown, navigatorKey: unknown, openSession: unknown): void {
+    this.initializedWith = [api, navigatorKey, openSession];
+  }
+  detach(): void {
+    this.detaches++;
   }
   async initPlugin(): Promise<void> {
     this.initPlugins++;
@@ -180,6 +184,7 @@ export function makeShell(options: { imReady?: boolean; lifecycle?: AppLifecycle
     preferences,
     videoCompat: new VideoCompatFlag(preferences, (tag, text) => logs.push(`${tag} ${text}`)),
     navigatorKey: { current: null },
+    openTappedSession: () => {},
     activeSession: new ValueNotifier<ChatSession | undefined>(undefined),
     pendingFriendRequests: new ValueNotifier(0),
     pendingHighlight: new ValueNotifier<string | undefined>(undefined),

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState } from '../../core/navigator';
 import { AppSettings } from '../../models/app_settings';
+import { FakeLocalNotifications } from '../../platform/local_notifications.fake';
+import { NotificationService } from '../../services/notification_service';
 import { OpenImError } from '../../platform/openim/types';
 import { makeMessage, makeSession, makeShell } from './home_shell_state.fake';
 import { lastUpdatePromptDayKey } from './home_shell_state';
@@ -278,6 +281,39 @@ describe('incoming messages', () => {
 });
 
 describe('start', () => {
+  it('a tapped notification opens its conversation only while the shell is shown', async () => {
+    const shell = makeShell();
+    const plugin = new FakeLocalNotifications();
+    const service = new NotificationService({ plugin, log: () => {}, afterFrame: (fn) => fn() });
+    const open = vi.fn();
+    Object.assign(shell.state.deps, {
+      notifications: service,
+      navigatorKey: { current: new NavigatorState() },
+      openTappedSession: open,
+    });
+    const payload = JSON.stringify({ conversationId: 'si_7_8', peerId: '8', isGroup: false, title: '小红' });
+    shell.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.tap(payload);
+    expect(open).toHaveBeenCalledOnce();
+    expect(open.mock.calls[0][2]).toBe(shell.api);
+    // Signed out: the sign-in screen stays, and the next user's shell is not sent there either.
+    shell.state.unmount();
+    plugin.tap(payload);
+    expect(open).toHaveBeenCalledOnce();
+    const next = makeShell();
+    const nextOpen = vi.fn();
+    Object.assign(next.state.deps, {
+      notifications: service,
+      navigatorKey: { current: new NavigatorState() },
+      openTappedSession: nextOpen,
+    });
+    next.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nextOpen).not.toHaveBeenCalled();
+    next.state.unmount();
+  });
+
   it('hands loaded settings to sounds, notifications and keep-alive', async () => {
     const shell = makeShell();
     shell.api.settings = new AppSettings({

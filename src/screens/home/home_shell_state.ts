@@ -8,7 +8,7 @@ import type { UserProfile } from '../../models/user_profile';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle';
 import { OpenImError } from '../../platform/openim/types';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { NotificationSwitches } from '../../services/notification_service';
+import type { NotificationSwitches, SessionOpener } from '../../services/notification_service';
 import type { SoundName } from '../../services/sound_service';
 import { dateText } from '../../utils/clock_text';
 import {
@@ -53,7 +53,9 @@ export interface HomeShellChat {
 export interface HomeShellNotifications {
   inBackground: boolean;
   settings: NotificationSwitches | null;
-  initialize(api: unknown, navigatorKey: { current: unknown }): void;
+  initialize(api: unknown, navigatorKey: { current: unknown }, openSession: SessionOpener): void;
+  /** The shell is gone: taps and late notifications of its user do nothing from now on. */
+  detach(): void;
   initPlugin(): Promise<void>;
   consumePendingJump(): void;
   cancelAll(): Promise<void>;
@@ -84,6 +86,8 @@ export interface HomeShellDeps<Api> {
   /** The embedded video player's flag, restored when the shell starts. */
   videoCompat: { load(): Promise<void> };
   navigatorKey: { current: unknown };
+  /** Opens a tapped notification's conversation while this shell is shown. */
+  openTappedSession: SessionOpener;
   activeSession: ValueNotifier<ChatSession | undefined>;
   pendingFriendRequests: ValueNotifier<number>;
   pendingHighlight: ValueNotifier<string | undefined>;
@@ -151,7 +155,8 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     const api = this.props.api as Api;
 
     this.onDispose(d.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
-    d.notifications.initialize(api, d.navigatorKey);
+    d.notifications.initialize(api, d.navigatorKey, d.openTappedSession);
+    this.onDispose(() => d.notifications.detach());
     void d.notifications.initPlugin();
     d.notifications.consumePendingJump();
 
