@@ -277,6 +277,25 @@ describe('conversations and one-to-one messages', () => {
     const notice = { ...(await a.sdk.createTextMessage({ text: 'x' })), contentType: 2101, notificationElem: { detail: '{}' } };
     expect((await failure(a.sdk.sendMessage({ message: notice, userID: 'u2', groupID: '', offlinePushInfo: {} }))).errCode).toBe(1001);
   });
+  it('a friend notice meant for one side stays out of the other side’s history and latest message', async () => {
+    const fake = createFakeOpenIm();
+    users(fake);
+    const a = await device(fake, 'u1');
+    const b = await device(fake, 'u2');
+    await sendText(b, '你好', { userID: 'u1' });
+    // u1 sets a private remark on u2, then u2 asks to be friends again: each notice has one reader.
+    fake.server.postFriendNotice('u1', 'u2', 1206, { remark: '老同学' }, ['u1']);
+    fake.server.postFriendNotice('u2', 'u1', 1203, {}, ['u1']);
+    await settle();
+    const history = async (d: typeof a) =>
+      (
+        await d.sdk.getAdvancedHistoryMessageList({ conversationID: 'si_u1_u2', startClientMsgID: '', count: 20, viewType: 0 })
+      ).messageList?.map((m) => m.contentType);
+    expect(await history(a)).toEqual([101, 1206, 1203]);
+    expect(await history(b)).toEqual([101]);
+    const [row] = await b.sdk.getConversationListSplit({ offset: 0, count: 100 });
+    expect([(row.latestMsg as OpenImMessage).textElem?.content, row.unreadCount]).toEqual(['你好', 0]);
+  });
 });
 
 describe('history paging', () => {

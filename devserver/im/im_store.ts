@@ -33,6 +33,11 @@ export interface StoredMessage {
   deletedFor: Set<string>;
   /** Set once revoked; the content is gone then. */
   revoke?: RevokeNoticeDetail;
+  /**
+   * The only users who may read it, for a one-to-one notice meant for one side (a remark or a
+   * block is the user's own business): history, search and the latest message follow it too.
+   */
+  onlyFor?: ReadonlySet<string>;
   /** The message as handed out, serialised once for all who get it (cleared when it changes). */
   json?: string;
 }
@@ -350,9 +355,14 @@ export class ImStore {
     if (last && last[1] === Infinity) last[1] = log.seq;
   }
 
+  /** The user deleted it, or it was never meant for the user. */
+  private hiddenFrom(userID: string, stored: StoredMessage): boolean {
+    return stored.deletedFor.has(userID) || (stored.onlyFor !== undefined && !stored.onlyFor.has(userID));
+  }
+
   isVisible(userID: string, view: UserConversation, stored: StoredMessage): boolean {
     const seq = stored.msg.seq ?? 0;
-    if (seq <= view.minSeq || stored.deletedFor.has(userID)) return false;
+    if (seq <= view.minSeq || this.hiddenFrom(userID, stored)) return false;
     return view.ranges.some(([from, to]) => seq >= from && seq <= to);
   }
 
@@ -379,7 +389,7 @@ export class ImStore {
   visibleAtOrBelow(userID: string, view: UserConversation, log: ChatLog, seq: number): StoredMessage | undefined {
     for (let at = this.windowSeqAtOrBelow(view, Math.min(seq, log.seq)); at > 0; at = this.windowSeqAtOrBelow(view, at - 1)) {
       const stored = log.messages[at - 1];
-      if (stored && !stored.deletedFor.has(userID)) return stored;
+      if (stored && !this.hiddenFrom(userID, stored)) return stored;
     }
     return undefined;
   }
@@ -515,10 +525,16 @@ export class ImStore {
    * Stores a message in a log under the next seq and delivers it: each recipient's conversation
    * is made or updated and every device of theirs gets it, except the sending device.
    */
-  append(log: ChatLog, msg: OpenImMessage, recipients: string[], senderSessionKey?: string): StoredMessage {
+  append(
+    log: ChatLog,
+    msg: OpenImMessage,
+    recipients: string[],
+    senderSessionKey?: string,
+    onlyFor?: ReadonlySet<string>,
+  ): StoredMessage {
     log.seq += 1;
     msg.seq = log.seq;
-    const stored: StoredMessage = { msg, deletedFor: new Set() };
+    const stored: StoredMessage = { msg, deletedFor: new Set(), ...(onlyFor ? { onlyFor } : {}) };
     log.messages.push(stored);
     if (msg.clientMsgID) log.byClientMsgID.set(msg.clientMsgID, stored);
     // The cost is one step per recipient, whatever the length of the log: each view's latest
@@ -567,7 +583,9 @@ export class ImStore {
       ex: '',
       notificationElem: { detail: JSON.stringify(detail) },
     };
-    return this.append(log, msg, recipients);
+    // In a group the members' windows decide who reads it; one-to-one, whom it was sent to.
+    const onlyFor = log.sessionType === SINGLE ? new Set(recipients) : undefined;
+    return this.append(log, msg, recipients, undefined, onlyFor);
   }
 
   /** A user's public record inside a notice's detail. */

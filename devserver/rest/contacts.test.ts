@@ -22,7 +22,8 @@ describe('friend requests', () => {
     expect(mine[0]).toMatchObject({ direction: 'sent', status: 'pending', message: '还是我', toNickname: '王可欣', fromNickname: '赵明轩' });
     const theirs = received.find((r) => r.id === mine[0].id);
     expect(theirs).toMatchObject({ direction: 'received', fromImUserId: 'u10004' });
-    expect(h.im.notices.filter((n) => n.contentType === 1203)).toHaveLength(2);
+    // The request is the receiver's to handle: the sender's own conversation says nothing of it.
+    expect(h.im.notices.filter((n) => n.contentType === 1203).map((n) => n.readers)).toEqual(['receiver', 'receiver']);
 
     // Only the receiver may handle it.
     expect((await h.call('POST', `/api/v1/friend-requests/${mine[0].id}/handle`, { action: 'accept' }, ming.token)).code).toBe(40401);
@@ -75,7 +76,7 @@ describe('contacts and the blacklist', () => {
     expect((await h.call('PUT', '/api/v1/contacts/10002/notification', { enabled: 'no' }, xiaoyu.token)).code).toBe(40001);
     expect((await h.call('GET', '/api/v1/contacts/10002', undefined, xiaoyu.token)).data).toMatchObject({ remark: '老陈', notifyEnabled: false });
     // The remark notice reaches only the one who set it.
-    expect(h.im.notices.at(-1)).toMatchObject({ contentType: 1206, onlySender: true });
+    expect(h.im.notices.at(-1)).toMatchObject({ contentType: 1206, readers: 'sender' });
 
     expect((await h.call('DELETE', '/api/v1/contacts/10001', undefined, siyuan.token)).code).toBe(0);
     expect(h.im.notices.at(-1)?.contentType).toBe(1205);
@@ -90,7 +91,7 @@ describe('contacts and the blacklist', () => {
     expect((await h.call('GET', '/api/v1/blacklist', undefined, kexin.token)).data).toEqual([
       expect.objectContaining({ userId: 10004, nickname: '赵明轩', username: 'mingxuan' }),
     ]);
-    expect(h.im.notices.at(-1)).toMatchObject({ contentType: 1207, onlySender: true });
+    expect(h.im.notices.at(-1)).toMatchObject({ contentType: 1207, readers: 'sender' });
     const refused = await h.call('POST', '/api/v1/friend-requests', { toUserId: 10003, message: '' }, ming.token);
     expect(refused.code).toBe(40301);
     expect((await h.call('DELETE', '/api/v1/blacklist/10004', undefined, kexin.token)).code).toBe(0);

@@ -77,7 +77,7 @@ export function registerFriendRequestRoutes(app: FastifyInstance, ctx: RestConte
         createdAt: store.isoNow(),
       });
     }
-    ctx.im.friendNotice(1203, user.imUserId, target.imUserId, { fromUser: noticeUser(user), reqMsg: message });
+    ctx.im.friendNotice(1203, user.imUserId, target.imUserId, { fromUser: noticeUser(user), reqMsg: message }, 'receiver');
     return null;
   });
 
@@ -123,7 +123,7 @@ export function registerFriendRequestRoutes(app: FastifyInstance, ctx: RestConte
       listed.push(target.id);
       store.blacklist.set(user.id, listed);
       ctx.im.setBlocked(user.imUserId, target.imUserId, true);
-      ctx.im.friendNotice(1207, user.imUserId, target.imUserId, { opUser: noticeUser(user) }, true);
+      ctx.im.friendNotice(1207, user.imUserId, target.imUserId, { opUser: noticeUser(user) }, 'sender');
     }
     return null;
   });
@@ -138,7 +138,7 @@ export function registerFriendRequestRoutes(app: FastifyInstance, ctx: RestConte
     const target = store.users.get(userId);
     if (target) {
       ctx.im.setBlocked(user.imUserId, target.imUserId, false);
-      ctx.im.friendNotice(1208, user.imUserId, target.imUserId, { opUser: noticeUser(user) }, true);
+      ctx.im.friendNotice(1208, user.imUserId, target.imUserId, { opUser: noticeUser(user) }, 'sender');
     }
     return null;
   });

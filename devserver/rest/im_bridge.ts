@@ -71,15 +71,16 @@ export interface ImBridge {
   setFriendship(a: string, b: string, friends: boolean): void;
   setBlocked(ownerID: string, blockedID: string, blocked: boolean): void;
   /**
-   * A friend notice (1201-1208) from one user to the other in their one-to-one conversation;
-   * with `onlySender` it reaches only the sender's own devices (remark and blacklist changes).
+   * A friend notice (1201-1208) from one user to the other in their one-to-one conversation,
+   * read by both, by the sender alone (remark and blacklist changes: the other side must not
+   * learn of them) or by the receiver alone (a request: the sender has nothing to handle).
    */
   friendNotice(
     contentType: number,
     fromUserID: string,
     toUserID: string,
     detail: Record<string, unknown>,
-    onlySender?: boolean,
+    readers?: NoticeReaders,
   ): void;
   /** Creates the group with the same id; posts the created notice. */
   createGroup(group: NewImGroup): void;
@@ -116,7 +117,8 @@ export interface ImBridge {
 
 export interface RecordedNotice {
   contentType: number;
-  onlySender?: boolean;
+  /** One-to-one notices only. */
+  readers?: NoticeReaders;
   /** "si_…" or "sg_…" */
   conversationID: string;
   detail: Record<string, unknown>;
@@ -125,6 +127,9 @@ export interface RecordedNotice {
 function singleConversationID(a: string, b: string): string {
   return a < b ? `si_${a}_${b}` : `si_${b}_${a}`;
 }
+
+/** Who reads a one-to-one friend notice. */
+export type NoticeReaders = 'both' | 'sender' | 'receiver';
 
 /** An IM that only remembers: enough for REST tests, which inspect `notices`. */
 export class MemoryImBridge implements ImBridge {
@@ -167,9 +172,9 @@ export class MemoryImBridge implements ImBridge {
     fromUserID: string,
     toUserID: string,
     detail: Record<string, unknown>,
-    onlySender = false,
+    readers: NoticeReaders = 'both',
   ): void {
-    this.notices.push({ contentType, conversationID: singleConversationID(fromUserID, toUserID), detail, onlySender });
+    this.notices.push({ contentType, conversationID: singleConversationID(fromUserID, toUserID), detail, readers });
   }
 
   createGroup(group: NewImGroup): void {

@@ -36,6 +36,26 @@ describe('REST changes reach the IM', () => {
     }
   });
 
+  it('a request, a remark and a block reach only the side they concern, live and in the history', async () => {
+    const ming = await signIn('mingxuan');
+    const kexin = await signIn('kexin');
+    expect((await call('POST', '/api/v1/friend-requests', { toUserId: 10003, message: '你好' }, ming.token)).code).toBe(0);
+    expect((await call('POST', '/api/v1/blacklist', { userId: 10004 }, kexin.token)).code).toBe(0);
+    const xiaoyu = await signIn('xiaoyu');
+    expect((await call('PUT', '/api/v1/contacts/10002/remark', { remark: '老同学' }, xiaoyu.token)).code).toBe(0);
+    const siyuan = await signIn('siyuan');
+    await settle();
+    const history = async (side: ImSignedIn, conversationID: string) =>
+      ((await side.sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 40, viewType: 0 })).messageList ?? [])
+        .map((m) => m.contentType)
+        .filter((t) => t !== undefined && t >= 1202 && t <= 1208);
+    expect(await history(kexin, 'si_u10003_u10004')).toEqual([1203, 1207]);
+    expect(await history(ming, 'si_u10003_u10004')).toEqual([]);
+    expect(ming.received.map((m) => m.contentType)).toEqual([]);
+    expect(await history(xiaoyu, 'si_u10001_u10002')).toEqual([1206]);
+    expect(await history(siyuan, 'si_u10001_u10002')).toEqual([]);
+  });
+
   it('a group made over REST has the same id in the IM, with its members and the 1501 notice', async () => {
     const siyuan = await signIn('siyuan');
     const kexin = await signIn('kexin');

@@ -4,7 +4,7 @@ import type { ImServer } from '../im/im_server';
 import { singleConversationID, type StoredMessage } from '../im/im_store';
 import type { ImRules } from '../im/message_ops';
 import { inScope, type DeviceScope } from './store';
-import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, RevokedSeq } from './im_bridge';
+import type { GroupInfoChange, ImBridge, ImGroupInfo, ImGroupMember, ImUserInfo, NewImGroup, NoticeReaders, RevokedSeq } from './im_bridge';
 
 const GroupNotice = { infoSet: 1502, muted: 1514, unmuted: 1515, announcementSet: 1519, nameSet: 1520 } as const;
 /** The IM's join rule: 0 requests need approval (invites go through), 2 anyone joins directly. */
@@ -45,8 +45,15 @@ export class CoreImBridge implements ImBridge {
 
   setBlocked(): void {}
 
-  friendNotice(contentType: number, fromUserID: string, toUserID: string, detail: Record<string, unknown>, onlySender = false): void {
-    this.server.postFriendNotice(fromUserID, toUserID, contentType, detail, onlySender ? [fromUserID] : undefined);
+  friendNotice(
+    contentType: number,
+    fromUserID: string,
+    toUserID: string,
+    detail: Record<string, unknown>,
+    readers: NoticeReaders = 'both',
+  ): void {
+    const to = { both: [fromUserID, toUserID], sender: [fromUserID], receiver: [toUserID] }[readers];
+    this.server.postFriendNotice(fromUserID, toUserID, contentType, detail, to);
   }
 
   createGroup(group: NewImGroup): void {

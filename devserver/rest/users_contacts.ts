@@ -93,7 +93,7 @@ export function registerUserContactRoutes(app: FastifyInstance, ctx: RestContext
     const remark = text(bodyOf(request), 'remark', { label: '备注', min: 0, max: 32, trim: true });
     const contact = store.contactOf(user.id, friend.id);
     if (contact) contact.remark = remark;
-    ctx.im.friendNotice(1206, user.imUserId, friend.imUserId, { opUser: noticeUser(user), remark }, true);
+    ctx.im.friendNotice(1206, user.imUserId, friend.imUserId, { opUser: noticeUser(user), remark }, 'sender');
     return null;
   });
 
