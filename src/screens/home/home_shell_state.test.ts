@@ -30,6 +30,24 @@ describe('friend-request timer', () => {
   });
 });
 
+describe('friend-request count', () => {
+  it('is read again when a friend notice arrives, whether the app is shown or away', async () => {
+    const shell = makeShell();
+    shell.state.mount();
+    expect(shell.friendRefreshes).toHaveLength(1);
+    shell.chat.messageStream.publish(makeMessage({ contentType: 101 }));
+    shell.chat.messageStream.publish(makeMessage({ contentType: 1501 }));
+    expect(shell.friendRefreshes).toHaveLength(1);
+    shell.chat.messageStream.publish(makeMessage({ contentType: 1203 }));
+    shell.notifications.inBackground = true;
+    shell.chat.messageStream.publish(makeMessage({ contentType: 1201, isMine: true }));
+    expect(shell.friendRefreshes).toEqual([shell.api, shell.api, shell.api]);
+    shell.state.unmount();
+    shell.chat.messageStream.publish(makeMessage({ contentType: 1203 }));
+    expect(shell.friendRefreshes).toHaveLength(3);
+  });
+});
+
 describe('conversation timer', () => {
   it('skips in the background and while IM is not ready, reading imReady at each tick', async () => {
     const shell = makeShell({ imReady: false });

@@ -115,6 +115,8 @@ export const busyProbesBeforeRebuild = 3;
 export const lastUpdatePromptDayKey = 'last_update_prompt_day';
 
 const friendNoticeTypes = new Set([1201, 1203, 1204]);
+/** Friend notices after which the count of pending requests may have changed. */
+const friendRequestNoticeTypes = new Set([1201, 1202, 1203, 1204]);
 const revokeContentType = 2101;
 
 class ProbeTimeout extends Error {}
@@ -176,6 +178,13 @@ export class _HomeShellPageState<Api = HomeShellApi> extends PageState<HomeShell
     void d.videoCompat.load();
     void this.loadSettings();
     this.subscribe(d.chat.messageStream, (message) => this._onSoundMessage(message));
+    // A request that arrives (or one settled on another device) shows on the contacts tab at once,
+    // not only at the next tick of the timer.
+    this.subscribe(d.chat.messageStream, (message) => {
+      if (message.isSystemNotification && friendRequestNoticeTypes.has(message.contentType)) {
+        void d.refreshPendingFriendRequests(this.props.api as Api);
+      }
+    });
     void d.refreshPendingFriendRequests(api);
 
     this.startPeriodic(friendRequestIntervalMs, () => {
