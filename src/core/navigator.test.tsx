@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -27,6 +27,12 @@ function host(navigator: NavigatorState) {
 }
 
 describe('NavigatorState', () => {
+  // The dialogs and sheets are a chunk of their own; its first load in a test run can take longer
+  // than a query waits on a busy machine, so it is loaded once before.
+  beforeAll(async () => {
+    await import('./navigator_views');
+  });
+
   it('a pushed page result reaches the awaiting caller', async () => {
     const nav = new NavigatorState();
     host(nav);
