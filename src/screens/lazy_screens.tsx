@@ -111,4 +111,15 @@ export const SettingDetailPage = lazyPage(
   () => import('./profile/setting_detail_page').then((m) => m.SettingDetailPage),
   behindSignIn,
 );
-export const PendingPage = lazyPage(() => import('./profile/setting_detail_page').then((m) => m.PendingPage), behindSignIn);
+export const StoragePage = lazyPage(() => import('./profile/storage_page').then((m) => m.StoragePage), behindSignIn);
+export const FeedbackPage = lazyPage(() => import('./profile/feedback_page').then((m) => m.FeedbackPage), behindSignIn);
+export const FaqPage = lazyPage(() => import('./profile/faq_page').then((m) => m.FaqPage), behindSignIn);
+/** Also opened by the home shell's update notice and the conversation list's. */
+export const CheckUpdatePage = lazyPage(
+  () => import('./profile/check_update_page').then((m) => m.CheckUpdatePage),
+  behindSignIn,
+);
+export const DiagnosticPage = lazyPage(
+  () => import('./profile/diagnostic_page').then((m) => m.DiagnosticPage),
+  behindSignIn,
+);

@@ -27,6 +27,7 @@ import { VideoCompat } from '../../services/video_compat';
 import { ChatListPage } from '../chat/chat_list_page';
 import {
   ChatDetailPage,
+  CheckUpdatePage,
   ContactsPage,
   CreateGroupPage,
   GroupDetailPage,
@@ -40,7 +41,6 @@ import {
 import { showScanAndAddDialog } from '../chat/scan/show_scan_and_add';
 import { HomeLayout } from './home_layout';
 import { _HomeShellPageState, type HomeShellDeps, type HomeShellProps } from './home_shell_state';
-import { PlaceholderPage } from './tab_placeholders';
 
 export type HomeShellPageProps = HomeShellProps<ApiClient>;
 
@@ -69,9 +69,7 @@ export function appHomeShellDeps(api: ApiClient): HomeShellDeps<ApiClient> {
     checkForUpdate: (api) => new AppUpdateService(api).checkForUpdate(),
     announceUpdate: (text, actionLabel, onAction) =>
       showSnackBar(text, { durationMs: null, action: { label: actionLabel, onPressed: onAction } }),
-    // PLACEHOLDER until the update page is built.
-    openUpdatePage: () =>
-      void rootNavigator().push(<PlaceholderPage title="检查更新" testId="update-placeholder" />),
+    openUpdatePage: (api) => void rootNavigator().push(<CheckUpdatePage api={api} />),
     lifecycle: appLifecycle(),
     enforceForegroundHeartbeat: () => SdkHeartbeatKeeper.enforceForegroundHeartbeat(),
     hasCall: () => CallManager.instance.session !== undefined,

@@ -5,10 +5,14 @@ import type { ApiClient } from '../../data/api_client';
 import type { UserProfile } from '../../models/user_profile';
 import {
   AccountSecurityPage,
+  CheckUpdatePage,
+  DiagnosticPage,
   EditProfilePage,
-  PendingPage,
+  FaqPage,
+  FeedbackPage,
   QRCodePage,
   SettingDetailPage,
+  StoragePage,
   WalletPage,
 } from '../lazy_screens';
 import type { ProfileRoutes } from './profile_state';
@@ -21,6 +25,11 @@ export const accountPagesToPrefetch: readonly Preloadable[] = [
   WalletPage,
   AccountSecurityPage,
   SettingDetailPage,
+  StoragePage,
+  CheckUpdatePage,
+  FaqPage,
+  FeedbackPage,
+  DiagnosticPage,
 ];
 
 export function appProfileRoutes(api: ApiClient, onUserUpdated: (user: UserProfile) => void): ProfileRoutes {
@@ -34,11 +43,10 @@ export function appProfileRoutes(api: ApiClient, onUserUpdated: (user: UserProfi
     qrCode: (user) => push(<QRCodePage api={api} user={user} />),
     accountSecurity: () => push(<AccountSecurityPage api={api} />),
     settingDetail: (title) => push(<SettingDetailPage api={api} title={title} />),
-    // PLACEHOLDERS until these pages are built.
-    checkUpdate: () => push(<PendingPage title="检查更新" />),
-    faq: () => push(<PendingPage title="常见问题" />),
-    feedback: () => push(<PendingPage title="意见反馈" />),
-    diagnostics: () => push(<PendingPage title="运行诊断" />),
+    checkUpdate: () => push(<CheckUpdatePage api={api} />),
+    faq: () => push(<FaqPage api={api} />),
+    feedback: () => push(<FeedbackPage api={api} />),
+    diagnostics: () => push(<DiagnosticPage />),
     supportContact: (screen) => showSupportContact(screen, api),
   };
 }
