@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useRoute, type ConfirmOptions, type NavigatorState, type SheetOption } from './navigator';
+import { useBottomChrome, useRoute, type ConfirmOptions, type NavigatorState, type SheetOption } from './navigator';
 import { useValue } from './value_notifier';
 
 /** The confirmation dialog of `showConfirmDialog`. */
@@ -51,13 +51,15 @@ export function ActionSheet<T>({
   dense?: boolean;
 }) {
   const route = useRoute();
+  // A bar that stays (the update notice) sits above the sheet, not over its options.
+  const bottomChrome = useBottomChrome();
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => route.pop(undefined)}
       sx={{ zIndex: route.layer }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
+      slotProps={{ paper: { ref: bottomChrome, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
     >
       <Typography sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }} noWrap>
         {title}

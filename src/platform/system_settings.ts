@@ -21,11 +21,19 @@ interface SystemSettingsPlugin {
 }
 
 /**
- * A browser has no settings page of the app to open and no battery optimisation to be exempt
- * from: opening completes at once, and the exemption is never granted.
+ * A browser has no settings page of the app: the nearest thing is its own question for the
+ * notification permission, asked while the page has not been answered yet. There is no battery
+ * optimisation to be exempt from either: the exemption is never granted.
  */
 export class SystemSettingsWeb extends WebPlugin implements SystemSettingsPlugin {
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // An old browser without the promise form: nothing more to offer.
+    }
+  }
 
   async batteryExemption(): Promise<{ granted: boolean }> {
     return { granted: false };

@@ -29,7 +29,7 @@ export function FeedbackPage({ api }: FeedbackProps) {
       <PageBar title="意见反馈" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PageColumn>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 2 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 1.5, pt: 2 }}>
             <FeedbackField controller={state.content} />
             <OutlinedField
               controller={state.contact}

@@ -60,6 +60,8 @@ export function appSettingDetailDeps(api: SettingDetailProps['api']): SettingDet
           { value: 1, label: <ScopeOption text="所有人" ticked={current === 1} /> },
           { value: 2, label: <ScopeOption text="仅好友" ticked={current === 2} /> },
         ],
+        rootNavigator(),
+        { dense: true },
       ),
     showKeepAliveGuide: (exempt) =>
       showDialog(<KeepAliveGuideDialog exempt={exempt} systemSettings={systemSettings} />).then(() => undefined),
