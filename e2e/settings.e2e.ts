@@ -21,7 +21,10 @@ function bar(page: Page, text: string | RegExp): Locator {
   return page.locator('.MuiSnackbar-root').filter({ hasText: text });
 }
 
-test('turning the theme to dark repaints the app at once, is saved, and survives a reload', async ({ page, request }) => {
+test('turning the theme to dark repaints the app at once, is saved, and survives a reload', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize(phone);
   await page.emulateMedia({ colorScheme: 'light' });
   const me = await register(request, `th${Date.now() % 1e8}`, '换肤', 'pass1234');
@@ -61,10 +64,20 @@ test('turning the theme to dark repaints the app at once, is saved, and survives
   await expect(page.locator('[data-theme-mode="dark"]')).toHaveCount(1);
 });
 
-test('a switch and a privacy scope are saved on the server and read back on the next visit', async ({ page, request }) => {
+test('a switch and a privacy scope are saved on the server and read back on the next visit', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize(phone);
   await request.post('/__test__/release', {
-    data: { platform: 'android', versionCode: 200, versionName: '2.0.0', downloadUrl: '', updateNotes: '', forceUpdate: false },
+    data: {
+      platform: 'android',
+      versionCode: 200,
+      versionName: '2.0.0',
+      downloadUrl: '',
+      updateNotes: '',
+      forceUpdate: false,
+    },
   });
   const me = await register(request, `pr${Date.now() % 1e8}`, '隐私', 'pass1234');
   await signInOn(page, me);
@@ -76,7 +89,9 @@ test('a switch and a privacy scope are saved on the server and read back on the 
   await preview.click();
   await expect(preview).not.toBeChecked();
   await expect
-    .poll(async () => envelope<{ msgPreviewEnabled: boolean }>(await request.get('/api/v1/settings', authorised(me))))
+    .poll(async () =>
+      envelope<{ msgPreviewEnabled: boolean }>(await request.get('/api/v1/settings', authorised(me))),
+    )
     .toMatchObject({ msgPreviewEnabled: false, pushEnabled: true, keepAliveEnabled: true });
   await page.screenshot({ path: 'test-results/settings-notifications.png', animations: 'disabled' });
   await page.getByRole('button', { name: '返回' }).click();
@@ -100,7 +115,9 @@ test('a switch and a privacy scope are saved on the server and read back on the 
   await page.getByRole('button', { name: '仅好友' }).click();
   await expect(row).toContainText('当前：仅好友');
   await expect
-    .poll(async () => envelope<Record<string, unknown>>(await request.get('/api/v1/settings/privacy', authorised(me))))
+    .poll(async () =>
+      envelope<Record<string, unknown>>(await request.get('/api/v1/settings/privacy', authorised(me))),
+    )
     .toEqual({ usernameSearchable: true, phoneVisibleScope: 1, callVisibleScope: 1, messageVisibleScope: 2 });
   await page.screenshot({ path: 'test-results/settings-privacy.png', animations: 'disabled' });
 
@@ -185,14 +202,19 @@ test('the update page finds the newer release, downloads it with progress and op
   await page.context().close();
 });
 
-test('the update page from the account tab says the app is up to date when nothing newer is offered', async ({ page }) => {
+test('the update page from the account tab says the app is up to date when nothing newer is offered', async ({
+  page,
+}) => {
   await page.setViewportSize(phone);
   await signInOn(page, demoUser('kexin'));
   await openAccountRow(page, '帮助', '检查更新');
   await expect(page.getByTestId('check-update-page').getByText('已是最新版本 v0.1.0')).toBeVisible();
 });
 
-test('the diagnostics screen shows the live states and the log, copies it and clears it', async ({ browser, baseURL }) => {
+test('the diagnostics screen shows the live states and the log, copies it and clears it', async ({
+  browser,
+  baseURL,
+}) => {
   const page = await signIn(browser, baseURL!, demoUser('kexin'), {
     viewport: phone,
     locale: 'zh-CN',

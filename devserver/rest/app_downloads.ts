@@ -66,7 +66,9 @@ export function registerAppDownloadRoutes(app: FastifyInstance, ctx: RestContext
       '<body style="font-family: sans-serif; max-width: 32rem; margin: 2rem auto; padding: 0 1rem">',
       '<h1>下载鹭笺</h1>',
       `<p>最新版本：${escapeHtml(text('versionName') || '—')}</p>`,
-      text('updateNotes') ? `<pre style="white-space: pre-wrap">${escapeHtml(text('updateNotes'))}</pre>` : '',
+      text('updateNotes')
+        ? `<pre style="white-space: pre-wrap">${escapeHtml(text('updateNotes'))}</pre>`
+        : '',
       link,
       '</body></html>',
     ].join('');

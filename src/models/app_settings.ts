@@ -19,7 +19,8 @@ export interface AppSettingsFields {
 /** What `copyWith` may change: the theme mode and the ten switches. */
 export type AppSettingsChanges = Partial<Omit<AppSettingsFields, 'language' | 'chatFontSize'>>;
 
-const switches = [
+/** The record's ten switches. */
+export const settingSwitches = [
   'enterToSend',
   'pushEnabled',
   'keepAliveEnabled',
@@ -31,6 +32,8 @@ const switches = [
   'inAppSoundEnabled',
   'inAppVibrateEnabled',
 ] as const;
+
+export type SettingSwitch = (typeof settingSwitches)[number];
 
 /** The user's preferences stored on the server. */
 export class AppSettings implements AppSettingsFields {
@@ -73,13 +76,13 @@ export class AppSettings implements AppSettingsFields {
       themeMode: readText(json, 'themeMode', 'system'),
       chatFontSize: readText(json, 'chatFontSize', 'medium'),
     };
-    for (const name of switches) fields[name] = readFlag(json, name, true);
+    for (const name of settingSwitches) fields[name] = readFlag(json, name, true);
     return new AppSettings(fields);
   }
 
   copyWith(changes: AppSettingsChanges): AppSettings {
     const next: AppSettingsFields = { ...this, themeMode: changes.themeMode ?? this.themeMode };
-    for (const name of switches) next[name] = changes[name] ?? this[name];
+    for (const name of settingSwitches) next[name] = changes[name] ?? this[name];
     return new AppSettings(next);
   }
 

@@ -45,7 +45,9 @@ export async function _dirSize(directory: string, fs: FileSystemPort = fileSyste
 }
 
 /** The app's use of the device's storage, or nothing when anything on the way fails. */
-export async function createCollectStorageStats(fs: FileSystemPort = fileSystem): Promise<StorageStats | null> {
+export async function createCollectStorageStats(
+  fs: FileSystemPort = fileSystem,
+): Promise<StorageStats | null> {
   try {
     const documents = await fs.directory('documents');
     const temporary = await fs.directory('temporary');

@@ -17,7 +17,7 @@ import {
   type AppUpdateInfo,
 } from '../../services/app_update_service';
 import { Card } from '../../widgets/card';
-import { PageColumn } from '../../widgets/page_column';
+import { ScrollColumn } from '../../widgets/page_column';
 import { Centred } from '../../widgets/pull_list';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -45,7 +45,10 @@ export function CheckUpdatePage({
   useBlockBack(forced);
   const release = state.release;
   return (
-    <Box data-testid="check-update-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      data-testid="check-update-page"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <PageBar title="检查更新" back={!forced} />
       {state.checking ? (
         <Centred>
@@ -73,55 +76,67 @@ function UpToDate({ version }: { version: string }) {
 function ReleaseBody({ state, release }: { state: _CheckUpdatePageState; release: AppUpdateInfo }) {
   const s = useScheme();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <PageColumn>
-        <Card>
-          <Box sx={{ px: 2, py: 2 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <SystemUpdateIcon sx={{ color: s.primary, fontSize: 32 }} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontSize: 18, fontWeight: 600, color: s.onSurface }}>
-                  {`发现新版本 ${release.versionName}`}
-                </Typography>
-                <Typography sx={{ fontSize: 13, color: s.onSurfaceVariant }}>{`当前版本 ${state.currentVersion}`}</Typography>
-              </Box>
+    <ScrollColumn>
+      <Card>
+        <Box sx={{ px: 2, py: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <SystemUpdateIcon sx={{ color: s.primary, fontSize: 32 }} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 18, fontWeight: 600, color: s.onSurface }}>
+                {`发现新版本 ${release.versionName}`}
+              </Typography>
+              <Typography
+                sx={{ fontSize: 13, color: s.onSurfaceVariant }}
+              >{`当前版本 ${state.currentVersion}`}</Typography>
             </Box>
-            {release.updateNotes !== '' ? (
-              <>
-                <Divider sx={{ borderColor: s.divider, my: 1.5 }} />
-                <Typography
-                  data-testid="update-notes"
-                  sx={{ fontSize: 14, color: s.onSurface, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-                >
-                  {release.updateNotes}
-                </Typography>
-              </>
-            ) : null}
-            {release.forceUpdate ? (
-              <Typography sx={{ mt: 1.5, fontSize: 14, color: 'error.main' }}>此版本为重要更新，需要升级后继续使用</Typography>
-            ) : null}
           </Box>
-        </Card>
-        <Box sx={{ px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {state.downloading ? (
+          {release.updateNotes !== '' ? (
             <>
-              <LinearProgress variant="determinate" value={state.progress} aria-label="下载进度" sx={{ height: 6, borderRadius: 3 }} />
-              <Typography sx={{ textAlign: 'center', fontSize: 14, color: s.onSurfaceVariant }}>
-                {`正在下载 ${state.progress}%`}
+              <Divider sx={{ borderColor: s.divider, my: 1.5 }} />
+              <Typography
+                data-testid="update-notes"
+                sx={{ fontSize: 14, color: s.onSurface, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+              >
+                {release.updateNotes}
               </Typography>
             </>
-          ) : (
-            <Button variant="contained" size="large" disableElevation onClick={() => void state._startUpdate(release)}>
-              立即更新
-            </Button>
-          )}
-          {state.error !== '' ? (
-            <Typography role="alert" sx={{ textAlign: 'center', fontSize: 14, color: 'error.main' }}>
-              {state.error}
+          ) : null}
+          {release.forceUpdate ? (
+            <Typography sx={{ mt: 1.5, fontSize: 14, color: 'error.main' }}>
+              此版本为重要更新，需要升级后继续使用
             </Typography>
           ) : null}
         </Box>
-      </PageColumn>
-    </Box>
+      </Card>
+      <Box sx={{ px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {state.downloading ? (
+          <>
+            <LinearProgress
+              variant="determinate"
+              value={state.progress}
+              aria-label="下载进度"
+              sx={{ height: 6, borderRadius: 3 }}
+            />
+            <Typography sx={{ textAlign: 'center', fontSize: 14, color: s.onSurfaceVariant }}>
+              {`正在下载 ${state.progress}%`}
+            </Typography>
+          </>
+        ) : (
+          <Button
+            variant="contained"
+            size="large"
+            disableElevation
+            onClick={() => void state._startUpdate(release)}
+          >
+            立即更新
+          </Button>
+        )}
+        {state.error !== '' ? (
+          <Typography role="alert" sx={{ textAlign: 'center', fontSize: 14, color: 'error.main' }}>
+            {state.error}
+          </Typography>
+        ) : null}
+      </Box>
+    </ScrollColumn>
   );
 }

@@ -10,7 +10,12 @@ import { AppUpdateInfo, DownloadError } from '../../services/app_update_service'
 import { formatBytes, type StorageStats } from '../../utils/storage_usage';
 import { settle } from '../chat/im_world.fake';
 import { CheckUpdatePage } from './check_update_page';
-import { _CheckUpdatePageState, downloadFailureText, installerRefusedText, type CheckUpdateDeps } from './check_update_state';
+import {
+  _CheckUpdatePageState,
+  downloadFailureText,
+  installerRefusedText,
+  type CheckUpdateDeps,
+} from './check_update_state';
 import { DiagnosticPage } from './diagnostic_page';
 import { _DiagnosticPageState, diagnosticTickMs, type DiagnosticDeps } from './diagnostic_state';
 import { StoragePage } from './storage_page';
@@ -30,7 +35,11 @@ const release = (fields: Partial<AppUpdateInfo> = {}) =>
   );
 
 function updateDeps(found: AppUpdateInfo | null) {
-  const downloads: Array<{ url: string; onProgress: (p: number) => void; done: ReturnType<typeof deferred<string>> }> = [];
+  const downloads: Array<{
+    url: string;
+    onProgress: (p: number) => void;
+    done: ReturnType<typeof deferred<string>>;
+  }> = [];
   const deps = {
     checkForUpdate: vi.fn(async () => found),
     versionName: vi.fn(async () => '0.1.0'),
@@ -72,7 +81,11 @@ describe('the update page', () => {
 
   it.each([
     ['a refused download', new DownloadError('下载失败：HTTP 404'), '下载失败：HTTP 404'],
-    ['a broken transfer', new DownloadError('下载失败：网络异常：连接已断开'), '下载失败：网络异常：连接已断开'],
+    [
+      'a broken transfer',
+      new DownloadError('下载失败：网络异常：连接已断开'),
+      '下载失败：网络异常：连接已断开',
+    ],
     ['another failure', new Error('disk full'), '下载失败：disk full'],
   ])('%s reads "%s", with the action word once', async (_case, error, text) => {
     expect(downloadFailureText(error)).toBe(text);
@@ -142,7 +155,12 @@ describe('the update page', () => {
   });
 });
 
-const stats: StorageStats = { totalBytes: 5_347_738, imDataBytes: 4_194_304, cacheBytes: 1_048_576, otherBytes: 104_858 };
+const stats: StorageStats = {
+  totalBytes: 5_347_738,
+  imDataBytes: 4_194_304,
+  cacheBytes: 1_048_576,
+  otherBytes: 104_858,
+};
 
 function storageDeps(overrides: Partial<StorageDeps> = {}) {
   const toasts: string[] = [];
@@ -242,7 +260,7 @@ describe('the diagnostics page', () => {
     ]);
   });
 
-  it('copies what is shown, oldest first; the bar tells the clipboard\'s real answer', async () => {
+  it("copies what is shown, oldest first; the bar tells the clipboard's real answer", async () => {
     const { deps, lines, toasts, copied } = diagnosticDeps();
     lines.push('10:00:00 [APP] a', '10:00:01 [NOTIFY] b');
     const state = new _DiagnosticPageState(deps).mount();
@@ -265,7 +283,10 @@ describe('the diagnostics page', () => {
     await state._sendTestNotification();
     deps.notifications.showTestNotification.mockResolvedValueOnce(true);
     await state._sendTestNotification();
-    expect(toasts).toEqual(['通知未发出：权限未授予或插件异常（见下方日志）', '测试通知已发出，请查看通知栏']);
+    expect(toasts).toEqual([
+      '通知未发出：权限未授予或插件异常（见下方日志）',
+      '测试通知已发出，请查看通知栏',
+    ]);
     state.unmount();
   });
 

@@ -21,7 +21,7 @@ import { NotificationService } from '../../services/notification_service';
 import { VideoCompat } from '../../services/video_compat';
 import { createCopyTextToClipboard } from '../../utils/clipboard';
 import { Card } from '../../widgets/card';
-import { PageColumn } from '../../widgets/page_column';
+import { ScrollColumn } from '../../widgets/page_column';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
 import { _DiagnosticPageState, type DiagnosticDeps, type StatusLine } from './diagnostic_state';
@@ -51,76 +51,81 @@ export function DiagnosticPage({ deps }: { deps?: DiagnosticDeps }) {
   const state = usePageState(() => new _DiagnosticPageState(deps ?? appDiagnosticDeps()));
   const s = useScheme();
   return (
-    <Box data-testid="diagnostic-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      data-testid="diagnostic-page"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <PageBar title="运行诊断" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PageColumn>
-          <Card testId="diagnostic-status">
-            <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-              <Typography sx={{ fontWeight: 700, color: s.onSurface }}>链路状态</Typography>
-              <Divider sx={{ borderColor: s.divider, my: 1 }} />
-              {state.statusLines.map((line) => (
-                <StatusRow key={line.label} line={line} />
-              ))}
-            </Box>
-          </Card>
-          <Box sx={{ display: 'flex', gap: 1.5, px: 1.5, pt: 1.5 }}>
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<NotificationsActiveIcon />}
-              sx={{ flex: 1 }}
-              onClick={() => void state._sendTestNotification()}
-            >
-              发送测试通知
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<SettingsOutlinedIcon />}
-              sx={{ flex: 1 }}
-              onClick={() => void state._openSystemSettings()}
-            >
-              去系统设置
-            </Button>
+      <ScrollColumn>
+        <Card testId="diagnostic-status">
+          <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+            <Typography sx={{ fontWeight: 700, color: s.onSurface }}>链路状态</Typography>
+            <Divider sx={{ borderColor: s.divider, my: 1 }} />
+            {state.statusLines.map((line) => (
+              <StatusRow key={line.label} line={line} />
+            ))}
           </Box>
-          {state.videoFlagged ? (
-            <Card testId="video-flag">
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
-                <ErrorIcon sx={{ fontSize: 18, color: 'warning.main' }} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: 14, color: s.onSurface }}>视频播放</Typography>
-                  <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>
-                    内嵌播放器在本机多次失败，视频已改用原生播放器
-                  </Typography>
-                </Box>
-                <Button size="small" onClick={() => void state._clearVideoFlag()}>
-                  恢复内嵌播放
-                </Button>
+        </Card>
+        <Box sx={{ display: 'flex', gap: 1.5, px: 1.5, pt: 1.5 }}>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<NotificationsActiveIcon />}
+            sx={{ flex: 1 }}
+            onClick={() => void state._sendTestNotification()}
+          >
+            发送测试通知
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<SettingsOutlinedIcon />}
+            sx={{ flex: 1 }}
+            onClick={() => void state._openSystemSettings()}
+          >
+            去系统设置
+          </Button>
+        </Box>
+        {state.videoFlagged ? (
+          <Card testId="video-flag">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
+              <ErrorIcon sx={{ fontSize: 18, color: 'warning.main' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 14, color: s.onSurface }}>视频播放</Typography>
+                <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>
+                  内嵌播放器在本机多次失败，视频已改用原生播放器
+                </Typography>
               </Box>
-            </Card>
-          ) : null}
-          <Card>
-            <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 1 }}>
-              <Typography sx={{ flex: 1, fontWeight: 700, color: s.onSurface }}>诊断日志（最近 300 条）</Typography>
-              <Tooltip title="复制全部">
-                <IconButton size="small" aria-label="复制全部" onClick={() => void state._copyAll()}>
-                  <ContentCopyIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="清空">
-                <IconButton size="small" aria-label="清空" onClick={() => state._clear()}>
-                  <DeleteOutlinedIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
+              <Button size="small" onClick={() => void state._clearVideoFlag()}>
+                恢复内嵌播放
+              </Button>
             </Box>
-            <Divider sx={{ borderColor: s.divider, mt: 1 }} />
-            <LogLines lines={state.logs} />
           </Card>
-          <Typography sx={{ px: 2.5, pt: 1.5, pb: 3, fontSize: 12, color: s.onSurfaceVariant, whiteSpace: 'pre-line' }}>
-            {guide}
-          </Typography>
-        </PageColumn>
-      </Box>
+        ) : null}
+        <Card>
+          <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 1 }}>
+            <Typography sx={{ flex: 1, fontWeight: 700, color: s.onSurface }}>
+              诊断日志（最近 300 条）
+            </Typography>
+            <Tooltip title="复制全部">
+              <IconButton size="small" aria-label="复制全部" onClick={() => void state._copyAll()}>
+                <ContentCopyIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="清空">
+              <IconButton size="small" aria-label="清空" onClick={() => state._clear()}>
+                <DeleteOutlinedIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Divider sx={{ borderColor: s.divider, mt: 1 }} />
+          <LogLines lines={state.logs} />
+        </Card>
+        <Typography
+          sx={{ px: 2.5, pt: 1.5, pb: 3, fontSize: 12, color: s.onSurfaceVariant, whiteSpace: 'pre-line' }}
+        >
+          {guide}
+        </Typography>
+      </ScrollColumn>
     </Box>
   );
 }
@@ -129,7 +134,11 @@ function StatusRow({ line }: { line: StatusLine }) {
   const s = useScheme();
   const tone = line.ok ? undefined : 'warning.main';
   return (
-    <Box data-testid="status-line" data-ok={line.ok} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+    <Box
+      data-testid="status-line"
+      data-ok={line.ok}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+    >
       {line.ok ? (
         <CheckCircleIcon sx={{ fontSize: 18, color: 'success.main' }} />
       ) : (

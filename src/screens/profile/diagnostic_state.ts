@@ -86,7 +86,9 @@ export class _DiagnosticPageState extends PageState<Record<string, never>> {
   async _sendTestNotification(): Promise<void> {
     const shown = await this.deps.notifications.showTestNotification();
     if (!this.mounted) return;
-    this.deps.toast(shown ? '测试通知已发出，请查看通知栏' : '通知未发出：权限未授予或插件异常（见下方日志）');
+    this.deps.toast(
+      shown ? '测试通知已发出，请查看通知栏' : '通知未发出：权限未授予或插件异常（见下方日志）',
+    );
     this.rebuild();
   }
 

@@ -4,9 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { usePageState } from '../../core/page_state';
 import { Card } from '../../widgets/card';
+import { ExpandChevron } from '../../widgets/expand_chevron';
 import { PageColumn } from '../../widgets/page_column';
 import { Centred, PullList } from '../../widgets/pull_list';
 import { PageBar } from '../../widgets/title_bar';
@@ -37,7 +37,9 @@ export function FaqPage({ api }: FaqProps) {
       <PullList onRefresh={() => state._load()} testId="faq-list">
         <PageColumn>
           {state.entries.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', py: 6, color: s.onSurfaceVariant }}>暂无常见问题</Typography>
+            <Typography sx={{ textAlign: 'center', py: 6, color: s.onSurfaceVariant }}>
+              暂无常见问题
+            </Typography>
           ) : (
             state.entries.map((entry, i) => <FaqRow key={i} entry={entry} />)
           )}
@@ -60,18 +62,29 @@ const FaqRow = memo(function FaqRow({ entry }: { entry: FaqEntry }) {
   const [open, setOpen] = useState(false);
   return (
     <Card testId="faq-row">
-      <ListItemButton aria-expanded={open} onClick={() => setOpen((v) => !v)} sx={{ gap: 1, px: 2, py: 1.25 }}>
+      <ListItemButton
+        aria-expanded={open}
+        onClick={() => setOpen((v) => !v)}
+        sx={{ gap: 1, px: 2, py: 1.25 }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 600, color: s.onSurface }}>{entry.question}</Typography>
-          <Typography sx={{ fontSize: 11, color: s.onSurfaceVariant, mt: 0.25 }}>{faqHint(entry.answer)}</Typography>
+          <Typography sx={{ fontSize: 11, color: s.onSurfaceVariant, mt: 0.25 }}>
+            {faqHint(entry.answer)}
+          </Typography>
         </Box>
-        <ExpandMoreIcon
-          sx={{ color: s.onSurfaceVariant, transition: 'transform 150ms', transform: open ? 'rotate(180deg)' : 'none' }}
-        />
+        <ExpandChevron open={open} />
       </ListItemButton>
       <Collapse in={open} timeout={150} unmountOnExit>
         <Typography
-          sx={{ px: 2, pb: 1.75, fontSize: 14, color: s.onSurface, textAlign: 'left', whiteSpace: 'pre-wrap' }}
+          sx={{
+            px: 2,
+            pb: 1.75,
+            fontSize: 14,
+            color: s.onSurface,
+            textAlign: 'left',
+            whiteSpace: 'pre-wrap',
+          }}
         >
           {entry.answer}
         </Typography>

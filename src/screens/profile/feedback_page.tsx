@@ -13,10 +13,15 @@ import { usePageState } from '../../core/page_state';
 import { useValue, type ValueNotifier } from '../../core/value_notifier';
 import { Card } from '../../widgets/card';
 import { charCounterText, limitedFieldHandlers } from '../../widgets/limited_text';
-import { PageColumn } from '../../widgets/page_column';
+import { ScrollColumn } from '../../widgets/page_column';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
-import { _FeedbackPageState, feedbackMaxChars, type FeedbackEntry, type FeedbackProps } from './feedback_state';
+import {
+  _FeedbackPageState,
+  feedbackMaxChars,
+  type FeedbackEntry,
+  type FeedbackProps,
+} from './feedback_state';
 
 const toast = (text: string) => void showSnackBar(text);
 
@@ -27,39 +32,37 @@ export function FeedbackPage({ api }: FeedbackProps) {
   return (
     <Box data-testid="feedback-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <PageBar title="意见反馈" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PageColumn>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 1.5, pt: 2 }}>
-            <FeedbackField controller={state.content} />
-            <OutlinedField
-              controller={state.contact}
-              label="联系方式（可选）"
-              placeholder="方便我们与你沟通，如 QQ / 邮箱"
-            />
-            <Button
-              variant="contained"
-              size="large"
-              disableElevation
-              disabled={state.submitting}
-              onClick={() => void state._submit()}
-              aria-label="提交反馈"
-            >
-              {state.submitting ? <CircularProgress size={22} color="inherit" /> : '提交反馈'}
-            </Button>
+      <ScrollColumn>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 1.5, pt: 2 }}>
+          <FeedbackField controller={state.content} />
+          <OutlinedField
+            controller={state.contact}
+            label="联系方式（可选）"
+            placeholder="方便我们与你沟通，如 QQ / 邮箱"
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disableElevation
+            disabled={state.submitting}
+            onClick={() => void state._submit()}
+            aria-label="提交反馈"
+          >
+            {state.submitting ? <CircularProgress size={22} color="inherit" /> : '提交反馈'}
+          </Button>
+        </Box>
+        <Typography sx={{ px: 2, pt: 3, pb: 0.5, fontWeight: 700, color: s.onSurface }}>我的反馈</Typography>
+        {state.historyLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress size={28} />
           </Box>
-          <Typography sx={{ px: 2, pt: 3, pb: 0.5, fontWeight: 700, color: s.onSurface }}>我的反馈</Typography>
-          {state.historyLoading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-              <CircularProgress size={28} />
-            </Box>
-          ) : state.history.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', py: 3, color: s.onSurfaceVariant }}>暂无反馈记录</Typography>
-          ) : (
-            state.history.map((entry, i) => <FeedbackCard key={i} entry={entry} />)
-          )}
-          <Box sx={{ height: 24 }} />
-        </PageColumn>
-      </Box>
+        ) : state.history.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', py: 3, color: s.onSurfaceVariant }}>暂无反馈记录</Typography>
+        ) : (
+          state.history.map((entry, i) => <FeedbackCard key={i} entry={entry} />)
+        )}
+        <Box sx={{ height: 24 }} />
+      </ScrollColumn>
     </Box>
   );
 }
@@ -82,7 +85,9 @@ function FeedbackField({ controller }: { controller: ValueNotifier<string> }) {
         onChange={handlers.onChange}
         inputProps={{ onCompositionEnd: handlers.onCompositionEnd }}
       />
-      <FormHelperText sx={{ textAlign: 'right', mr: 0 }}>{charCounterText(text, feedbackMaxChars)}</FormHelperText>
+      <FormHelperText sx={{ textAlign: 'right', mr: 0 }}>
+        {charCounterText(text, feedbackMaxChars)}
+      </FormHelperText>
     </FormControl>
   );
 }
@@ -129,11 +134,15 @@ const FeedbackCard = memo(function FeedbackCard({ entry }: { entry: FeedbackEntr
           <Box sx={{ flex: 1 }} />
           <Typography sx={{ fontSize: 11, color: s.onSurfaceVariant }}>{entry.createdAt}</Typography>
         </Box>
-        <Typography sx={{ mt: 1, fontSize: 14, color: s.onSurface, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography
+          sx={{ mt: 1, fontSize: 14, color: s.onSurface, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        >
           {entry.content}
         </Typography>
         {entry.reply !== '' ? (
-          <Box sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: s.primaryContainer, color: s.onPrimaryContainer }}>
+          <Box
+            sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: s.primaryContainer, color: s.onPrimaryContainer }}
+          >
             <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
               {`客服回复：${entry.reply}`}
             </Typography>

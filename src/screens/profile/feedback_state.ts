@@ -90,7 +90,8 @@ export class _FeedbackPageState extends PageState<FeedbackProps> {
       this.toast('反馈已提交，感谢你的意见！');
       void this._loadHistory();
     } catch (error) {
-      if (this.mounted) this.toast(error instanceof ApiException ? error.message : `提交失败：${failureText(error)}`);
+      if (this.mounted)
+        this.toast(error instanceof ApiException ? error.message : `提交失败：${failureText(error)}`);
     } finally {
       this.setState(() => (this.submitting = false));
     }

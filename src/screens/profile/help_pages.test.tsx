@@ -27,7 +27,12 @@ function feedbackApi(history: Array<JsonObject[] | Error> = [[]]) {
 
 describe('feedback', () => {
   it.each([
-    [{ content: 'a', status: 1, createdAt: '2026-03-01T08:30:15.000Z', reply: '已修复' }, true, '2026-03-01T08:30', '已修复'],
+    [
+      { content: 'a', status: 1, createdAt: '2026-03-01T08:30:15.000Z', reply: '已修复' },
+      true,
+      '2026-03-01T08:30',
+      '已修复',
+    ],
     [{ content: 'b', createdAt: '2026-03-01 08:30' }, false, '2026-03-01 08:30', ''],
     [{ content: 'c', status: 0, createdAt: 1740000000, reply: '' }, false, '', ''],
   ])('reads %j', (json, handled, createdAt, reply) => {
@@ -129,7 +134,10 @@ describe('FAQ', () => {
     const faqs = vi
       .fn<() => Promise<JsonObject[]>>()
       .mockRejectedValueOnce(new ApiException(-1, '网络异常：连接超时'))
-      .mockResolvedValueOnce([{ question: '如何添加好友？', answer: '在联系人页添加。' }, { answer: '无题' }]);
+      .mockResolvedValueOnce([
+        { question: '如何添加好友？', answer: '在联系人页添加。' },
+        { answer: '无题' },
+      ]);
     render(<FaqPage api={{ faqs }} />);
     await settle();
     expect(screen.getByText('加载失败：网络异常：连接超时')).toBeTruthy();
@@ -146,7 +154,10 @@ describe('FAQ', () => {
 
   it('an empty list reads "暂无常见问题"; a reload shows the ring until it answers', async () => {
     const next = deferred<JsonObject[]>();
-    const faqs = vi.fn<() => Promise<JsonObject[]>>().mockResolvedValueOnce([]).mockReturnValueOnce(next.promise);
+    const faqs = vi
+      .fn<() => Promise<JsonObject[]>>()
+      .mockResolvedValueOnce([])
+      .mockReturnValueOnce(next.promise);
     const state = new _FaqPageState({ api: { faqs } }).mount();
     await flush();
     expect([state.loading, state.entries, state.error]).toEqual([false, [], null]);
@@ -157,4 +168,3 @@ describe('FAQ', () => {
     expect(state.entries).toEqual([{ question: 'q', answer: 'a' }]);
   });
 });
-

@@ -7,7 +7,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { usePageState } from '../../core/page_state';
@@ -16,6 +15,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { formatCoins } from '../../utils/coins';
 import { Card } from '../../widgets/card';
+import { ExpandChevron } from '../../widgets/expand_chevron';
 import { PageColumn } from '../../widgets/page_column';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -160,13 +160,7 @@ const SettingSection = memo(function SettingSection({
         sx={{ px: 2, py: 1.25, minHeight: 52 }}
       >
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: s.onSurface }}>{title}</Typography>
-        <ExpandMoreIcon
-          sx={{
-            color: s.onSurfaceVariant,
-            transition: 'transform 150ms',
-            transform: open ? 'rotate(180deg)' : 'none',
-          }}
-        />
+        <ExpandChevron open={open} />
       </ListItemButton>
       <Collapse in={open} timeout={150} unmountOnExit>
         {rows.map((name) => (

@@ -16,7 +16,7 @@ import { rootNavigator, showActionSheet, showDialog, showSnackBar, useRoute } fr
 import { usePageState } from '../../core/page_state';
 import type { ApiClient } from '../../data/api_client';
 import { ChatService } from '../../data/chat_service';
-import type { AppSettings } from '../../models/app_settings';
+import type { AppSettings, SettingSwitch } from '../../models/app_settings';
 import { systemSettingsPort, type SystemSettingsPort } from '../../platform/system_settings';
 import { ForegroundServiceController } from '../../services/foreground_service_controller';
 import { KeepAliveService } from '../../services/keep_alive_service';
@@ -24,7 +24,7 @@ import { NotificationService } from '../../services/notification_service';
 import { SoundService } from '../../services/sound_service';
 import { appThemeMode, setThemeMode } from '../../theme/theme_mode';
 import { Card } from '../../widgets/card';
-import { PageColumn } from '../../widgets/page_column';
+import { ScrollColumn } from '../../widgets/page_column';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
 import { BlacklistPage, StoragePage } from '../lazy_screens';
@@ -37,7 +37,6 @@ import {
   usernameSearchable,
   type PrivacyScopeKey,
   type SettingDetailDeps,
-  type SettingSwitch,
   type SettingDetailProps,
 } from './setting_detail_state';
 
@@ -64,7 +63,9 @@ export function appSettingDetailDeps(api: SettingDetailProps['api']): SettingDet
         { dense: true },
       ),
     showKeepAliveGuide: (exempt) =>
-      showDialog(<KeepAliveGuideDialog exempt={exempt} systemSettings={systemSettings} />).then(() => undefined),
+      showDialog(<KeepAliveGuideDialog exempt={exempt} systemSettings={systemSettings} />).then(
+        () => undefined,
+      ),
     openBlacklist: () => void rootNavigator().push(<BlacklistPage api={api as ApiClient} />),
     openStorage: () => void rootNavigator().push(<StoragePage />),
     toast: (text) => void showSnackBar(text),
@@ -78,14 +79,15 @@ export function SettingDetailPage({ api, title, deps }: SettingDetailProps & { d
     { api, title },
   );
   return (
-    <Box data-testid="setting-detail-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      data-testid="setting-detail-page"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <PageBar title={title} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PageColumn>
-          <SettingRows state={state} />
-          <Box sx={{ height: 24 }} />
-        </PageColumn>
-      </Box>
+      <ScrollColumn>
+        <SettingRows state={state} />
+        <Box sx={{ height: 24 }} />
+      </ScrollColumn>
     </Box>
   );
 }
@@ -94,7 +96,8 @@ function SettingRows({ state }: { state: _SettingDetailPageState }) {
   const { title } = state.props;
   const settings = state.settings;
   if (title === '隐私与权限') return <PrivacyRows state={state} />;
-  if (title === '通知与声音' && settings !== null) return <NotificationRows state={state} settings={settings} />;
+  if (title === '通知与声音' && settings !== null)
+    return <NotificationRows state={state} settings={settings} />;
   if (title === '外观' && settings !== null) return <AppearanceRows state={state} settings={settings} />;
   return (
     <Card>
@@ -219,7 +222,16 @@ function PrivacyRows({ state }: { state: _SettingDetailPageState }) {
         ))}
       </RowList>
       {state.privacyError !== null ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderTop: `1px solid ${s.divider}` }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1,
+            borderTop: `1px solid ${s.divider}`,
+          }}
+        >
           <Typography sx={{ flex: 1, fontSize: 12, color: 'warning.main' }}>
             {`加载失败：${state.privacyError}`}
           </Typography>
@@ -248,13 +260,23 @@ function RowList({ children }: { children: ReactNode }) {
   );
 }
 
-function RowText({ title, subtitle, subtitleColor }: { title: string; subtitle?: string; subtitleColor?: string }) {
+function RowText({
+  title,
+  subtitle,
+  subtitleColor,
+}: {
+  title: string;
+  subtitle?: string;
+  subtitleColor?: string;
+}) {
   const s = useScheme();
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 15, color: s.onSurface }}>{title}</Typography>
       {subtitle !== undefined ? (
-        <Typography sx={{ fontSize: 12, color: subtitleColor ?? s.onSurfaceVariant, mt: 0.25 }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: subtitleColor ?? s.onSurfaceVariant, mt: 0.25 }}>
+          {subtitle}
+        </Typography>
       ) : null}
     </Box>
   );
@@ -344,7 +366,13 @@ const guideLines = [
 ].join('\n');
 
 /** "后台保活指引": the exemption's status, the steps, and a request for the exemption while it is missing. */
-export function KeepAliveGuideDialog({ exempt, systemSettings }: { exempt: boolean; systemSettings: SystemSettingsPort }) {
+export function KeepAliveGuideDialog({
+  exempt,
+  systemSettings,
+}: {
+  exempt: boolean;
+  systemSettings: SystemSettingsPort;
+}) {
   const route = useRoute();
   const [granted, setGranted] = useState(exempt);
   const shown = useRef(true);
@@ -360,7 +388,14 @@ export function KeepAliveGuideDialog({ exempt, systemSettings }: { exempt: boole
   };
   const close = () => route.pop();
   return (
-    <Dialog open onClose={close} maxWidth="xs" fullWidth sx={{ zIndex: route.layer }} aria-labelledby="keep-alive-guide">
+    <Dialog
+      open
+      onClose={close}
+      maxWidth="xs"
+      fullWidth
+      sx={{ zIndex: route.layer }}
+      aria-labelledby="keep-alive-guide"
+    >
       <DialogTitle id="keep-alive-guide">后台保活指引</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700, color: granted ? 'success.main' : 'warning.main' }}>

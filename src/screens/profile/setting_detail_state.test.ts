@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, type Deferred } from '../../core/deferred.fake';
 import { ValueNotifier } from '../../core/value_notifier';
 import { ApiException } from '../../data/api_client';
-import { AppSettings } from '../../models/app_settings';
+import { AppSettings, settingSwitches } from '../../models/app_settings';
 import type { JsonObject } from '../../models/json_read';
 import { FakeSystemSettings } from '../../platform/system_settings.fake';
 import type { NotificationSwitches } from '../../services/notification_service';
@@ -12,7 +12,6 @@ import {
   scopeLabel,
   scopeOf,
   type SettingDetailDeps,
-  type SettingSwitch,
   type SettingsApi,
 } from './setting_detail_state';
 
@@ -84,47 +83,53 @@ function setup(title: string, options: { loggedIn?: boolean } = {}) {
     toast: (text) => void toasts.push(text),
   };
   const state = new _SettingDetailPageState({ api, title }, deps).mount();
-  return { state, api, deps, calls, toasts, notifications, keepAlive, foreground, sounds, themeMode, systemSettings, picks };
+  return {
+    state,
+    api,
+    deps,
+    calls,
+    toasts,
+    notifications,
+    keepAlive,
+    foreground,
+    sounds,
+    themeMode,
+    systemSettings,
+    picks,
+  };
 }
 
-const allSwitches: SettingSwitch[] = [
-  'pushEnabled',
-  'keepAliveEnabled',
-  'msgNotifyEnabled',
-  'msgPreviewEnabled',
-  'groupNotifyEnabled',
-  'groupPreviewEnabled',
-  'inAppBannerEnabled',
-  'inAppSoundEnabled',
-  'inAppVibrateEnabled',
-  'enterToSend',
-];
-
 describe('settings: each switch', () => {
-  it.each(allSwitches)('%s is shown and handed to the services at once, then saved as the whole record', async (field) => {
-    const t = setup('通知与声音');
-    const loaded = new AppSettings({ themeMode: 'dark', chatFontSize: 'large' });
-    t.api.settingsLoad.resolve(loaded);
-    await flush();
-    expect(t.state.settings).toBe(loaded);
+  it.each(settingSwitches)(
+    '%s is shown and handed to the services at once, then saved as the whole record',
+    async (field) => {
+      const t = setup('通知与声音');
+      const loaded = new AppSettings({ themeMode: 'dark', chatFontSize: 'large' });
+      t.api.settingsLoad.resolve(loaded);
+      await flush();
+      expect(t.state.settings).toBe(loaded);
 
-    t.state.switchHandler(field)(false);
-    const shown = t.state.settings!;
-    // Only the tapped field changed.
-    expect(shown.toJson()).toEqual({ ...loaded.toJson(), [field]: false });
-    expect(t.sounds.updateSettings).toHaveBeenCalledWith(shown.inAppSoundEnabled, shown.inAppVibrateEnabled);
-    expect(t.notifications.settings).toBe(shown);
-    expect(t.keepAlive.enabled).toBe(shown.keepAliveEnabled);
-    // Saved whole: the server receives every key of the record as shown.
-    expect(t.api.settingsSaves).toHaveLength(1);
-    expect(t.api.settingsSaves[0].body.toJson()).toEqual(shown.toJson());
-    expect(Object.keys(t.api.settingsSaves[0].body.toJson())).toHaveLength(16);
+      t.state.switchHandler(field)(false);
+      const shown = t.state.settings!;
+      // Only the tapped field changed.
+      expect(shown.toJson()).toEqual({ ...loaded.toJson(), [field]: false });
+      expect(t.sounds.updateSettings).toHaveBeenCalledWith(
+        shown.inAppSoundEnabled,
+        shown.inAppVibrateEnabled,
+      );
+      expect(t.notifications.settings).toBe(shown);
+      expect(t.keepAlive.enabled).toBe(shown.keepAliveEnabled);
+      // Saved whole: the server receives every key of the record as shown.
+      expect(t.api.settingsSaves).toHaveLength(1);
+      expect(t.api.settingsSaves[0].body.toJson()).toEqual(shown.toJson());
+      expect(Object.keys(t.api.settingsSaves[0].body.toJson())).toHaveLength(16);
 
-    const fromServer = new AppSettings({ ...shown, language: 'en' });
-    t.api.settingsSaves[0].reply.resolve(fromServer);
-    await flush();
-    expect(t.state.settings).toBe(fromServer);
-  });
+      const fromServer = new AppSettings({ ...shown, language: 'en' });
+      t.api.settingsSaves[0].reply.resolve(fromServer);
+      await flush();
+      expect(t.state.settings).toBe(fromServer);
+    },
+  );
 
   it('a refused save keeps the change and its effects and shows the server message', async () => {
     const t = setup('通知与声音');
@@ -303,9 +308,11 @@ describe('privacy', () => {
     t.api.privacyLoad.resolve({ usernameSearchable: true, phoneVisibleScope: 0, callVisibleScope: 3 });
     await flush();
     const p = t.state.privacy;
-    expect([scopeOf(p, 'phoneVisibleScope'), scopeOf(p, 'callVisibleScope'), scopeOf(p, 'messageVisibleScope')]).toEqual([
-      0, 3, 1,
-    ]);
+    expect([
+      scopeOf(p, 'phoneVisibleScope'),
+      scopeOf(p, 'callVisibleScope'),
+      scopeOf(p, 'messageVisibleScope'),
+    ]).toEqual([0, 3, 1]);
     expect(['仅自己', '所有人', '所有人']).toEqual([0, 3, 1].map(scopeLabel));
 
     const picked = t.state._pickScope('消息可见范围', 'messageVisibleScope');

@@ -1,7 +1,7 @@
 import { PageState } from '../../core/page_state';
 import type { ValueNotifier } from '../../core/value_notifier';
 import { ApiException, type ApiClient } from '../../data/api_client';
-import type { AppSettings, AppSettingsFields } from '../../models/app_settings';
+import type { AppSettings, SettingSwitch } from '../../models/app_settings';
 import type { JsonObject } from '../../models/json_read';
 import type { SystemSettingsPort } from '../../platform/system_settings';
 import type { NotificationSwitches } from '../../services/notification_service';
@@ -70,11 +70,6 @@ export function nextThemeMode(mode: string): string {
 export function themeModeText(mode: string): string {
   return mode === 'light' ? '浅色' : mode === 'dark' ? '深色' : '跟随系统';
 }
-
-/** A switch of the settings record. */
-export type SettingSwitch = {
-  [K in keyof AppSettingsFields]: AppSettingsFields[K] extends boolean ? K : never;
-}[keyof AppSettingsFields];
 
 /** A privacy change that the server has not confirmed yet. */
 interface PrivacyChange {

@@ -39,7 +39,8 @@ function api(settings: Promise<AppSettings>, privacy: Promise<JsonObject> = new 
   };
 }
 
-const rowTexts = () => screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
+const rowTexts = () =>
+  screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
 describe('SettingDetailPage', () => {
   it('"通知与声音" shows the fallback row until the record arrives, then its rows; a switch flips at once', async () => {
@@ -85,7 +86,13 @@ describe('SettingDetailPage', () => {
 
   it('"外观" shows the local theme mode, which follows the app', async () => {
     const themeMode = new ValueNotifier('dark');
-    render(<SettingDetailPage api={api(Promise.resolve(new AppSettings()))} title="外观" deps={deps({ themeMode })} />);
+    render(
+      <SettingDetailPage
+        api={api(Promise.resolve(new AppSettings()))}
+        title="外观"
+        deps={deps({ themeMode })}
+      />,
+    );
     await settle();
     expect(screen.getByTestId('theme-mode-text').textContent).toBe('深色');
     act(() => {
@@ -98,7 +105,11 @@ describe('SettingDetailPage', () => {
   it('"隐私与权限" shows the defaults with its rows off until the map arrives', async () => {
     const privacy = deferred<JsonObject>();
     render(
-      <SettingDetailPage api={api(Promise.resolve(new AppSettings()), privacy.promise)} title="隐私与权限" deps={deps()} />,
+      <SettingDetailPage
+        api={api(Promise.resolve(new AppSettings()), privacy.promise)}
+        title="隐私与权限"
+        deps={deps()}
+      />,
     );
     await settle();
     const searchable = screen.getByRole('switch', { name: '用户名被搜索' }) as HTMLInputElement;
@@ -112,7 +123,12 @@ describe('SettingDetailPage', () => {
     expect(screen.getByText('黑名单').closest('[role="button"]')!.getAttribute('aria-disabled')).toBeNull();
 
     await act(async () =>
-      privacy.resolve({ usernameSearchable: false, phoneVisibleScope: 2, callVisibleScope: 0, messageVisibleScope: 1 }),
+      privacy.resolve({
+        usernameSearchable: false,
+        phoneVisibleScope: 2,
+        callVisibleScope: 0,
+        messageVisibleScope: 1,
+      }),
     );
     expect(searchable.checked).toBe(false);
     expect(searchable.disabled).toBe(false);
@@ -122,7 +138,13 @@ describe('SettingDetailPage', () => {
 
   it('"数据与存储" has exactly the row "存储用量", which opens the storage screen', async () => {
     const openStorage = vi.fn();
-    render(<SettingDetailPage api={api(Promise.resolve(new AppSettings()))} title="数据与存储" deps={deps({ openStorage })} />);
+    render(
+      <SettingDetailPage
+        api={api(Promise.resolve(new AppSettings()))}
+        title="数据与存储"
+        deps={deps({ openStorage })}
+      />,
+    );
     await settle();
     expect(rowTexts()).toEqual(['返回', '存储用量']);
     await userEvent.click(screen.getByText('存储用量'));
@@ -147,7 +169,11 @@ describe('KeepAliveGuideDialog', () => {
   it('an exempt app has only "关闭"', () => {
     const dialog = open(true);
     expect(within(dialog).getByText('✓ 已加入电池优化白名单')).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['关闭']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['关闭']);
     expect(within(dialog).getByText(/自启动\/后台运行/).textContent).toContain(
       '2. 厂商自启动权限：系统设置中找到鹭笺，开启"自启动/后台运行"（各品牌名称略有差异）',
     );

@@ -9,9 +9,14 @@ import CachedIcon from '@mui/icons-material/Cached';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import { showConfirmDialog, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
-import { createClearAppCache, createCollectStorageStats, formatBytes, type StorageStats } from '../../utils/storage_usage';
+import {
+  createClearAppCache,
+  createCollectStorageStats,
+  formatBytes,
+  type StorageStats,
+} from '../../utils/storage_usage';
 import { Card } from '../../widgets/card';
-import { PageColumn } from '../../widgets/page_column';
+import { ScrollColumn } from '../../widgets/page_column';
 import { Centred } from '../../widgets/pull_list';
 import { PageBar } from '../../widgets/title_bar';
 import { TonalButton } from '../../widgets/tonal_button';
@@ -54,46 +59,64 @@ export function StoragePage({ deps }: { deps?: StorageDeps }) {
   );
 }
 
+const usageParts: ReadonlyArray<[typeof ChatOutlinedIcon, string, string, keyof StorageStats]> = [
+  [ChatOutlinedIcon, '聊天数据', '聊天记录数据库与日志', 'imDataBytes'],
+  [CachedIcon, '缓存', '临时文件，可安全清理', 'cacheBytes'],
+  [FolderOutlinedIcon, '其他', '头像缓存等应用文件', 'otherBytes'],
+];
+
 function StorageBody({ state, stats }: { state: _StoragePageState; stats: StorageStats }) {
   const s = useScheme();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <PageColumn>
-        <Card>
-          <Box sx={{ px: 2, py: 2 }}>
-            <Typography sx={{ fontSize: 13, color: s.onSurfaceVariant }}>总占用</Typography>
-            <Typography data-testid="storage-total" sx={{ fontSize: 30, fontWeight: 700, color: s.onSurface, my: 0.5 }}>
-              {formatBytes(stats.totalBytes)}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>含聊天数据、缓存与其他文件</Typography>
-          </Box>
-        </Card>
-        <Card>
-          <UsageRow icon={<ChatOutlinedIcon />} title="聊天数据" subtitle="聊天记录数据库与日志" bytes={stats.imDataBytes} />
-          <Divider sx={{ borderColor: s.divider, ml: 7 }} />
-          <UsageRow icon={<CachedIcon />} title="缓存" subtitle="临时文件，可安全清理" bytes={stats.cacheBytes} />
-          <Divider sx={{ borderColor: s.divider, ml: 7 }} />
-          <UsageRow icon={<FolderOutlinedIcon />} title="其他" subtitle="头像缓存等应用文件" bytes={stats.otherBytes} />
-        </Card>
-        <Box sx={{ px: 1.5, pt: 3, pb: 3 }}>
-          <TonalButton
-            fullWidth
-            size="large"
-            disabled={state.clearing}
-            startIcon={
-              state.clearing ? <CircularProgress size={18} color="inherit" /> : <CleaningServicesOutlinedIcon />
-            }
-            onClick={() => void state._clearCache()}
+    <ScrollColumn>
+      <Card>
+        <Box sx={{ px: 2, py: 2 }}>
+          <Typography sx={{ fontSize: 13, color: s.onSurfaceVariant }}>总占用</Typography>
+          <Typography
+            data-testid="storage-total"
+            sx={{ fontSize: 30, fontWeight: 700, color: s.onSurface, my: 0.5 }}
           >
-            {state.clearing ? '清理中…' : '清理缓存'}
-          </TonalButton>
+            {formatBytes(stats.totalBytes)}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>含聊天数据、缓存与其他文件</Typography>
         </Box>
-      </PageColumn>
-    </Box>
+      </Card>
+      <Card>
+        {usageParts.map(([Icon, title, subtitle, key], i) => (
+          <Box key={key}>
+            {i > 0 ? <Divider sx={{ borderColor: s.divider, ml: 7 }} /> : null}
+            <UsageRow icon={<Icon />} title={title} subtitle={subtitle} bytes={stats[key]} />
+          </Box>
+        ))}
+      </Card>
+      <Box sx={{ px: 1.5, pt: 3, pb: 3 }}>
+        <TonalButton
+          fullWidth
+          size="large"
+          disabled={state.clearing}
+          startIcon={
+            state.clearing ? <CircularProgress size={18} color="inherit" /> : <CleaningServicesOutlinedIcon />
+          }
+          onClick={() => void state._clearCache()}
+        >
+          {state.clearing ? '清理中…' : '清理缓存'}
+        </TonalButton>
+      </Box>
+    </ScrollColumn>
   );
 }
 
-function UsageRow({ icon, title, subtitle, bytes }: { icon: ReactNode; title: string; subtitle: string; bytes: number }) {
+function UsageRow({
+  icon,
+  title,
+  subtitle,
+  bytes,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  bytes: number;
+}) {
   const s = useScheme();
   return (
     <Box data-testid="storage-row" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>

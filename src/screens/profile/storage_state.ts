@@ -41,7 +41,9 @@ export class _StoragePageState extends PageState<Record<string, never>> {
     const cleared = await this.deps.clear();
     if (!this.mounted) return;
     this.setState(() => (this.clearing = false));
-    this.deps.toast(cleared === null ? '当前平台暂不支持一键清理' : `已清理 ${this.deps.formatBytes(cleared)} 缓存`);
+    this.deps.toast(
+      cleared === null ? '当前平台暂不支持一键清理' : `已清理 ${this.deps.formatBytes(cleared)} 缓存`,
+    );
     void this._load();
   }
 }
