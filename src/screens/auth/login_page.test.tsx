@@ -175,17 +175,16 @@ describe('LoginPage', () => {
     api.about.mockResolvedValue({ supportQQ: '800 123 456' });
     const { navigator } = showLogin(api);
     await userEvent.click(screen.getByRole('button', { name: '新用户注册' }));
-    // Each page is a chunk of its own: its first import may take longer than a second on a busy machine.
-    expect(await screen.findByTestId('register-page', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('register-page')).toBeTruthy();
     // The covered sign-in screen takes no focus while the page is in front.
     expect(screen.getByTestId('login-page').hasAttribute('inert')).toBe(true);
     act(() => navigator.pop());
     expect(screen.getByTestId('login-page').hasAttribute('inert')).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: '忘记密码？' }));
-    expect(await screen.findByTestId('forgot-password-page', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('forgot-password-page')).toBeTruthy();
     act(() => navigator.pop());
     await userEvent.click(screen.getByRole('button', { name: '联系客服' }));
-    const dialog = await screen.findByRole('dialog', { name: '联系客服' }, { timeout: 10_000 });
+    const dialog = await screen.findByRole('dialog', { name: '联系客服' });
     expect(within(dialog).getByText('800 123 456')).toBeTruthy();
   });
 
