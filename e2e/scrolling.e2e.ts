@@ -79,6 +79,22 @@ test('at 1280×800, dragging the scrollbar to the top loads the older page', asy
   await page.context().close();
 });
 
+test('at 1280×800, the Home key in the list loads the older page', async ({ browser, baseURL, request }) => {
+  await seed(request, 200);
+  const page = await signIn(browser, baseURL!, demoUser('kexin'), { viewport: { width: 1280, height: 800 } });
+  await row(page, '陈思远').click();
+  const list = page.getByTestId('chat-detail').getByTestId('message-list');
+  const newest = list.getByText('第 200 条消息', { exact: true });
+  await expect(newest).toBeInViewport();
+  // A click into the list gives it the keyboard.
+  await newest.click();
+  await page.keyboard.press('Home');
+  // The older page comes in above, and what was at the top stays in view.
+  await expect(list.getByText('第 175 条消息', { exact: true })).toBeAttached();
+  await expect(list.getByText('第 176 条消息', { exact: true })).toBeInViewport();
+  await page.context().close();
+});
+
 test('a search over all conversations finds a message sent 100 messages ago and opens the conversation at it', async ({
   browser,
   baseURL,
