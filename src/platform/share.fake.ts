@@ -12,4 +12,9 @@ export class FakeShare implements SharePort {
     if (this.fail) throw this.fail;
     this.texts.push({ text, subject });
   }
+  readonly files: Array<{ path: string; fileName: string }> = [];
+  async shareFile(path: string, fileName: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.files.push({ path, fileName });
+  }
 }

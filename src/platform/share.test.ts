@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from './files.fake';
 import { WebShare, type BrowserShareApi } from './share';
 
 function browser(share?: BrowserShareApi['share'], canShare?: BrowserShareApi['canShare']) {
@@ -89,5 +90,49 @@ describe('sharing a text in the browser', () => {
     const port = new WebShare({ share, canShare, openTab: (url) => opened.push(url) });
     await expect(port.shareText('我正在使用鹭笺聊天', '鹭笺')).rejects.toThrow();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('sharing a file in the browser', () => {
+  async function setup(share?: BrowserShareApi['share'], canShare?: BrowserShareApi['canShare']) {
+    const files = new MemoryFileSystem();
+    await files.writeBytes('/mem/temporary/shared/1/tarvelo_a.txt', new Uint8Array([1, 2, 3]));
+    const offered: File[] = [];
+    const downloads: Array<{ name: string; bytes: number[] }> = [];
+    const api: BrowserShareApi = {
+      share:
+        share &&
+        (async (data) => {
+          offered.push(...(data.files ?? []));
+          await share(data);
+        }),
+      canShare,
+      openTab: () => {},
+    };
+    const port = new WebShare(api, files, (blob, name) => {
+      void blob.arrayBuffer().then((b) => downloads.push({ name, bytes: [...new Uint8Array(b)] }));
+    });
+    return { port, offered, downloads };
+  }
+
+  it('offers the file to a sheet that can share files; a closed sheet is done', async () => {
+    const t = await setup(async () => {}, (data) => (data.files?.length ?? 0) > 0);
+    await t.port.shareFile('/mem/temporary/shared/1/tarvelo_a.txt', 'tarvelo_a.txt');
+    expect(t.offered.map((f) => f.name)).toEqual(['tarvelo_a.txt']);
+    expect(t.downloads).toEqual([]);
+  });
+
+  it.each([
+    ['no sheet', undefined, undefined],
+    ['a sheet that cannot share files', async () => {}, () => false],
+  ])('with %s, downloads the file under its name', async (_what, share, canShare) => {
+    const t = await setup(share, canShare);
+    await t.port.shareFile('/mem/temporary/shared/1/tarvelo_a.txt', 'tarvelo_a.txt');
+    await vi.waitFor(() => expect(t.downloads).toEqual([{ name: 'tarvelo_a.txt', bytes: [1, 2, 3] }]));
+  });
+
+  it('a file that cannot be read fails', async () => {
+    const t = await setup();
+    await expect(t.port.shareFile('/mem/missing', 'x')).rejects.toThrow();
   });
 });

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { fileSystem, type FileSystemPort } from './files';
+import { downloadFile } from './gallery';
 
 /** The system share sheet. */
 export interface SharePort {
@@ -7,6 +9,11 @@ export interface SharePort {
   shareUri(uri: string): Promise<void>;
   /** Offers a text with a subject; rejects when no share sheet can be opened. */
   shareText(text: string, subject: string): Promise<void>;
+  /**
+   * Offers one file of the app's file system under its name; resolves when the share request
+   * has completed (a sheet the user closed included), rejects when it cannot be offered.
+   */
+  shareFile(path: string, fileName: string): Promise<void>;
 }
 
 export class CapacitorShare implements SharePort {
@@ -16,6 +23,16 @@ export class CapacitorShare implements SharePort {
 
   async shareText(text: string, subject: string): Promise<void> {
     await Share.share({ text, title: subject });
+  }
+
+  async shareFile(path: string): Promise<void> {
+    try {
+      await Share.share({ files: [path] });
+    } catch (error) {
+      // A sheet the user closed ends the request; it is no failure.
+      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      throw error;
+    }
   }
 }
 
@@ -49,7 +66,27 @@ function browserShareApi(): BrowserShareApi {
  * ever opened.
  */
 export class WebShare implements SharePort {
-  constructor(private readonly api: BrowserShareApi = browserShareApi()) {}
+  constructor(
+    private readonly api: BrowserShareApi = browserShareApi(),
+    private readonly files: FileSystemPort = fileSystem,
+    private readonly download: (blob: Blob, fileName: string) => void = downloadFile,
+  ) {}
+
+  /** The browser's sheet when it can share files; otherwise the file is downloaded. */
+  async shareFile(path: string, fileName: string): Promise<void> {
+    const bytes = await this.files.readBytes(path);
+    const file = new File([bytes as BlobPart], fileName);
+    const data = { files: [file] };
+    if (this.api.share !== undefined && (this.api.canShare?.(data) ?? false)) {
+      try {
+        await this.api.share(data);
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    this.download(file, fileName);
+  }
 
   async shareUri(uri: string): Promise<void> {
     const data = { url: uri };
