@@ -95,6 +95,22 @@ class FileVideoController implements LocalVideoController {
   }
 }
 
+/**
+ * An address a media element can load for a local video file, and a way to let it go. On the
+ * device the WebView loads app files through its file bridge; in the browser the file store is
+ * the page's own, so the bytes are handed over as an object URL. Web addresses pass unchanged.
+ */
+export async function videoElementSource(
+  path: string,
+  files: FileSystemPort = fileSystem,
+): Promise<{ src: string; release: () => void }> {
+  if (path.startsWith('blob:') || path.startsWith('data:') || isHttp(path)) return { src: path, release: () => {} };
+  if (Capacitor.isNativePlatform()) return { src: Capacitor.convertFileSrc(path), release: () => {} };
+  const bytes = await files.readBytes(path);
+  const src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+  return { src, release: () => URL.revokeObjectURL(src) };
+}
+
 export class VideoCache {
   /** URL to the path of its cache file, for every video known to be cached. */
   readonly _videoLocalHot = new Map<string, string>();
@@ -125,16 +141,8 @@ export class VideoCache {
     this.clockMs = options.clockMs ?? (() => performance.now());
   }
 
-  /**
-   * On the device the WebView loads app files through its file bridge; in the browser the file
-   * store is the page's own, so the bytes are handed over as an object URL.
-   */
-  private async defaultMediaSource(path: string): Promise<{ src: string; release: () => void }> {
-    if (path.startsWith('blob:') || path.startsWith('data:')) return { src: path, release: () => {} };
-    if (Capacitor.isNativePlatform()) return { src: Capacitor.convertFileSrc(path), release: () => {} };
-    const bytes = await this.files.readBytes(path);
-    const src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
-    return { src, release: () => URL.revokeObjectURL(src) };
+  private defaultMediaSource(path: string): Promise<{ src: string; release: () => void }> {
+    return videoElementSource(path, this.files);
   }
 
   private async cacheDir(): Promise<string> {
