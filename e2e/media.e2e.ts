@@ -53,7 +53,7 @@ test('a picture with a caption, a small video and a file reach the other user wi
 
   // A small video from the gallery: no caption sheet, sent at once.
   await pick(a, '相册', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO });
-  const video = b.getByTestId('message-row').filter({ hasText: '[视频]' });
+  const video = b.getByTestId('message-row').filter({ has: b.getByTestId('video-bubble') });
   await expect(video).toBeVisible({ timeout: 20_000 });
   await expect(video).toHaveAttribute('data-mine', 'false');
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { befriend, register, signIn } from './accounts';
+import { befriend, register, signIn, type Credentials } from './accounts';
 import { expect } from './fixtures';
 
 const password = 'pair1234';
@@ -21,7 +21,7 @@ export async function openPair(
   [senderName, senderNickname]: [string, string],
   [receiverName, receiverNickname]: [string, string],
   options: BrowserContextOptions = {},
-): Promise<{ a: Page; b: Page }> {
+): Promise<{ a: Page; b: Page; sender: Credentials; receiver: Credentials }> {
   const run = Date.now().toString(36);
   const sender = await register(request, `${senderName}_${run}`, senderNickname, password);
   const receiver = await register(request, `${receiverName}_${run}`, receiverNickname, password);
@@ -37,5 +37,5 @@ export async function openPair(
   const b = await signIn(browser, baseURL!, receiver, options);
   await openConversation(a, receiver.nickname);
   await openConversation(b, sender.nickname);
-  return { a, b };
+  return { a, b, sender, receiver };
 }

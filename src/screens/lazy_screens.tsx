@@ -86,6 +86,27 @@ export const SharedMediaPage = lazyPage(
 /** The QR scanner with its decoder. */
 export const ScanPage = lazyPage(() => import('./chat/scan/scan_page').then((m) => m.ScanPage), behindSignIn);
 
+// ---- Video and pictures ----
+
+/** The native view's box while its chunk is on its way. */
+function NativeViewPending() {
+  return <div style={{ width: 240, height: 135, background: '#111' }} />;
+}
+
+export const VideoPlayerPage = lazyPage(
+  () => import('./chat/video/video_player_page').then((m) => m.VideoPlayerPage),
+  behindSignIn,
+);
+export const ImageViewerPage = lazyPage(
+  () => import('./chat/media/image_viewer_page').then((m) => m.ImageViewerPage),
+  behindSignIn,
+);
+/** Only on a device whose embedded player is flagged; a dark box with a spinner until it is there. */
+export const NativeVideoView = lazyPage(
+  () => import('./chat/video/native_video_view').then((m) => m.NativeVideoView),
+  { ...behindSignIn, fallback: <NativeViewPending /> },
+);
+
 // ---- The account tab and the pages it opens ----
 
 export const ProfilePage = lazyPage(() => import('./profile/profile_page').then((m) => m.ProfilePage), behindSignIn);

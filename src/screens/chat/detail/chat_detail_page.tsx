@@ -15,13 +15,13 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import Tooltip from '@mui/material/Tooltip';
 import { rootNavigator, showConfirmDialog, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
+import { usePrefetchWhenIdle } from '../../../core/lazy_page';
 import { ApiClient } from '../../../data/api_client';
 import { pushContactDetail } from '../../contacts/contact_routes';
 import type { MessageSearchHit } from '../search/search_messages_state';
 import { BackButton, TitleBar } from '../../../widgets/title_bar';
 import { usePageStateHost, useSelect } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
-import { buildChatImage } from '../../../widgets/chat_image';
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
 import { useScheme } from '../rows/chat_colors';
 import { MessageRow } from '../rows/message_row';
@@ -36,12 +36,16 @@ import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachmen
 import { _openRedPacket, isKeptAnnouncement, resendRedPacket } from './red_packets';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
 import { RecordingOverlay } from './voice_views';
-import { GroupDetailPage, SearchMessagesPage } from '../../lazy_screens';
+import { GroupDetailPage, ImageViewerPage, SearchMessagesPage, VideoPlayerPage } from '../../lazy_screens';
+import { VideoRowsContext, type VideoRows } from '../video/video_rows';
+import { DomVideoGeometry } from './video_autoplay';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
 
 export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailDeps> };
+
+const mediaPages = [ImageViewerPage, VideoPlayerPage];
 
 /**
  * The conversation screen: a pushed page, or the wide layout's conversation pane when embedded.
@@ -57,6 +61,8 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
     props,
   );
   const s = useScheme();
+  // What a tap on a picture or on a video's full-screen button opens.
+  usePrefetchWhenIdle(mediaPages);
   const view = useSelect(state, (st) => ({
     showsList: st.showsList,
     failure: st.historyFailureText,
@@ -301,23 +307,11 @@ function TopHint({ context }: { context?: ListContext }) {
   );
 }
 
-function ImageViewer({ url }: { url: string }) {
-  const route = useRoute();
-  return (
-    <Box
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      onClick={() => route.pop()}
-    >
-      <Box sx={{ maxWidth: '100%', maxHeight: '100%' }}>{buildChatImage(url, 'contain')}</Box>
-      <Button onClick={() => route.pop()} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
-        关闭
-      </Button>
-    </Box>
-  );
-}
-
-function openImage(_message: ChatMessage, url: string): void {
-  if (url !== '') void rootNavigator().push(<ImageViewer url={url} />, 'fullscreen');
+/** A tap on a picture opens it full screen; the user's own picture still on its way shows from its local file. */
+function openImage(message: ChatMessage, url: string): void {
+  if (url === '') return;
+  const local = message.isMine && message.uploadTaskId !== '';
+  void rootNavigator().push(<ImageViewerPage url={url} saveName={`tarvelo_${message.id}`} local={local} />, 'fullscreen');
 }
 
 const dividerRowSx = { display: 'flex', justifyContent: 'center', py: 1 } as const;
@@ -427,6 +421,35 @@ const messageListSx = {
   '& [data-virtuoso-scroller]:focus': { outline: 'none' },
 } as const;
 
+/**
+ * The list's side of video autoplay: the video rows register their boxes, the state measures
+ * them against the list's box, and each row listens for whether it is the one that plays.
+ */
+function useVideoRows(state: _ChatDetailPageState, list: { readonly current: HTMLElement | null }): VideoRows {
+  const autoplay = state.videoAutoplay;
+  const rows = useMemo<VideoRows>(() => {
+    const geometry = new DomVideoGeometry(
+      () => list.current,
+      () => autoplay.checkAfterFrame(),
+    );
+    autoplay.geometry = geometry;
+    return {
+      subscribe: autoplay.playing.subscribe,
+      isPlaying: (id) => autoplay.isPlaying(id),
+      register: geometry.register,
+      unregister: geometry.unregister,
+      onAspectKnown: () => state._onVideoAspectKnown(),
+    };
+  }, [state, autoplay, list]);
+  useEffect(
+    () => () => {
+      autoplay.geometry = undefined;
+    },
+    [autoplay],
+  );
+  return rows;
+}
+
 function MessageList({ state }: { state: _ChatDetailPageState }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -480,6 +503,7 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   // The list's side of scrolling: registered with the state while the scroller element exists.
   const scroller = useMemo(() => new DomListScroller(virtuoso, state), [state]);
   useEffect(() => () => scroller.detach(), [scroller]);
+  const videoRows = useVideoRows(state, box);
   // While the list follows the newest message, rows that arrive or grow at the bottom keep it there.
   const followOutput = useCallback(
     () => (state._stickToBottom && state.jumpsRunning === 0 ? ('auto' as const) : false),
@@ -499,21 +523,23 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
       onTouchCancel={scroller.onTouchEnd}
       onKeyDown={scroller.onKeyDown}
     >
-      <Virtuoso<ChatMessage, ListContext>
-        ref={virtuoso}
-        scrollerRef={scroller.attach}
-        style={listStyle}
-        data={messages as ChatMessage[]}
-        context={context}
-        firstItemIndex={firstIndex}
-        // The first page arrives into the list already shown: it opens at its newest message.
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        computeItemKey={messageKey}
-        itemContent={rowContent}
-        components={listComponents}
-        increaseViewportBy={viewportExtension}
-        followOutput={followOutput}
-      />
+      <VideoRowsContext.Provider value={videoRows}>
+        <Virtuoso<ChatMessage, ListContext>
+          ref={virtuoso}
+          scrollerRef={scroller.attach}
+          style={listStyle}
+          data={messages as ChatMessage[]}
+          context={context}
+          firstItemIndex={firstIndex}
+          // The first page arrives into the list already shown: it opens at its newest message.
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          computeItemKey={messageKey}
+          itemContent={rowContent}
+          components={listComponents}
+          increaseViewportBy={viewportExtension}
+          followOutput={followOutput}
+        />
+      </VideoRowsContext.Provider>
       <MessageMenu state={state} register={menu} />
     </Box>
   );

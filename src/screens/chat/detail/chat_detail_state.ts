@@ -65,6 +65,7 @@ import {
   mentionQuery,
   rankCandidates,
 } from './mentions';
+import { VideoAutoplay, type AutoplayHost } from './video_autoplay';
 import { VoiceNotes } from './voice_notes';
 
 /** What the conversation screen needs of the REST client, the group detail screen it opens included. */
@@ -138,6 +139,24 @@ function attempt<T>(request: () => Promise<T>): Promise<T> {
   return Promise.resolve().then(request);
 }
 
+/** What the video autoplay reads of the screen, read live. */
+function autoplayHost(state: _ChatDetailPageState): AutoplayHost {
+  return {
+    get mounted() {
+      return state.mounted;
+    },
+    get _messages() {
+      return state._messages;
+    },
+    get _lastScrollAtMs() {
+      return state._lastScrollAtMs;
+    },
+    now: () => state.deps.now(),
+    later: (ms, fn) => state.later(ms, fn),
+    afterFrame: (fn) => state.afterFrame(fn),
+  };
+}
+
 /** The state of the conversation screen: its fields and lifecycle; each concern lives in its module. */
 export class _ChatDetailPageState extends PageState<ChatDetailProps> implements HistoryHost {
   readonly deps: ChatDetailDeps;
@@ -155,6 +174,8 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   _voiceMode = false;
   /** The hold-to-talk recording and its send. */
   readonly voice: VoiceNotes;
+  /** The one visible video that plays by itself. */
+  readonly videoAutoplay: VideoAutoplay;
   _contacts: ContactItem[] | undefined;
   _replyTo: ChatMessage | undefined;
   _members: GroupMember[] | undefined;
@@ -226,6 +247,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
       closePage: deps.closePage ?? (() => {}),
     };
     this.voice = new VoiceNotes(this, this.deps.recorder);
+    this.videoAutoplay = new VideoAutoplay(autoplayHost(this));
   }
 
   /**
@@ -370,6 +392,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
 
   override dispose(): void {
     this.voice.dispose();
+    this.videoAutoplay.dispose();
     this.stopStick?.();
     this.cancelMemberReload?.();
     this.scroller = undefined;
@@ -438,6 +461,17 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   /** Every change of the list's position. */
   _onScroll(): void {
     onScroll(this);
+    this._scheduleVisibleVideoCheck();
+  }
+
+  /** Looks for the video to play by itself once the list has rested. */
+  _scheduleVisibleVideoCheck(): void {
+    this.videoAutoplay.scheduleCheck();
+  }
+
+  /** Picks the video that plays by itself from the video rows on screen. */
+  _updateVisibleVideoAutoplay(): void {
+    this.videoAutoplay.check();
   }
 
   /** A scroll the user made: toward older messages, toward newer ones, or to rest. */

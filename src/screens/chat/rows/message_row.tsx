@@ -12,6 +12,7 @@ import { FileBubble, ImageBubble, SoundBubble, SummaryBubble, TextBubble } from 
 import { useScheme } from './chat_colors';
 import { CountdownCard } from './countdown_card';
 import { RedPacketBubble } from './red_packet_bubble';
+import { VideoBubble } from '../video/video_bubble';
 import { avatarText, callLogText, revokedLineText, rowKind, senderLine } from './row_model';
 
 export interface MessageRowProps {
@@ -126,6 +127,7 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
     case 'countdown':
       return <CountdownCard message={message} serverTimeOffsetMs={props.serverTimeOffsetMs ?? 0} />;
     case 'video':
+      return <VideoBubble message={message} />;
     case 'card':
       return <SummaryBubble message={message} />;
     case 'text':
