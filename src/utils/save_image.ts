@@ -67,19 +67,24 @@ async function download(url: string, fetchImpl: typeof fetch): Promise<Uint8Arra
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Downloads an image and puts it into the gallery under `name`; true on success, false on any failure. */
-export async function saveImageFromUrl(
+/** Downloads a picture or a video and hands its bytes to `store`; false on any failure on the way. */
+async function downloadAndStore(
   url: string,
-  name: string,
-  deps: SaveMediaDeps = appSaveDeps(),
+  deps: SaveMediaDeps,
+  store: (bytes: Uint8Array) => Promise<boolean>,
 ): Promise<boolean> {
   if (url === '') return false;
   try {
     const bytes = await download(url, deps.fetch);
-    return bytes !== undefined && (await createSaveImageBytes(bytes, name, deps.gallery));
+    return bytes !== undefined && (await store(bytes));
   } catch {
     return false;
   }
+}
+
+/** Downloads an image and puts it into the gallery under `name`; true on success, false on any failure. */
+export function saveImageFromUrl(url: string, name: string, deps: SaveMediaDeps = appSaveDeps()): Promise<boolean> {
+  return downloadAndStore(url, deps, (bytes) => createSaveImageBytes(bytes, name, deps.gallery));
 }
 
 /** The type of a video file, told by its first bytes: WebM/Matroska, QuickTime, else MP4. */
@@ -136,18 +141,8 @@ export async function createSaveVideoBytesImpl(
 }
 
 /** Downloads a video and puts it into the gallery under `name`; true on success, false on any failure. */
-export async function saveVideoFromUrl(
-  url: string,
-  name: string,
-  deps: SaveMediaDeps = appSaveDeps(),
-): Promise<boolean> {
-  if (url === '') return false;
-  try {
-    const bytes = await download(url, deps.fetch);
-    return bytes !== undefined && (await createSaveVideoBytesImpl(bytes, name, deps.gallery));
-  } catch {
-    return false;
-  }
+export function saveVideoFromUrl(url: string, name: string, deps: SaveMediaDeps = appSaveDeps()): Promise<boolean> {
+  return downloadAndStore(url, deps, (bytes) => createSaveVideoBytesImpl(bytes, name, deps.gallery));
 }
 
 let shareFolderCount = 0;

@@ -126,6 +126,21 @@ describe('the full-screen player', () => {
     expect(t.players.last?.source.startsWith('file:')).toBe(true);
   });
 
+  it('a start that a newer one replaced changes nothing when it fails later', async () => {
+    const t = setup();
+    t.players.next = ['hangs', 'opens'];
+    t.chat.downloadable.add(PLAYED);
+    t.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state._start(true);
+    expect(t.state.shown).toBe(true);
+    // The first player's 20 s run out: no further start, no report, the video stays.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.players.made).toHaveLength(2);
+    expect(t.compat.reports).toEqual([]);
+    expect(t.state.shown).toBe(true);
+  });
+
   it('rebuilds once per second of position and at each start and stop, not at every report', async () => {
     const t = setup();
     t.state.mount();

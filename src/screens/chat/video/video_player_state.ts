@@ -147,8 +147,10 @@ export class VideoPlayerPageState extends PageState<VideoPlayerPageProps> {
 
   private async failed(player: VideoPlayer, download: boolean, failure: unknown): Promise<void> {
     const { url } = this.props;
-    if (this.controller === player) this.controller = undefined;
     void player.dispose();
+    // A newer start (the retry button) took over: its own outcome counts.
+    if (this.controller !== player) return;
+    this.controller = undefined;
     this.log(
       `播放失败(download=${download ? 'true' : 'false'}) url=${url} err=${failure instanceof Error ? failure.message : String(failure)}`,
     );
