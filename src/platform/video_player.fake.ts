@@ -1,21 +1,12 @@
 import type { LocalVideoController } from '../data/chat_service';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './video_player';
+import { initialVideoValue, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from './video_player';
 
 type Opening = 'opens' | 'fails' | 'hangs';
 
 /** A player for tests: opens, fails or hangs as told; records what it was asked. */
 export class FakeVideoPlayer implements VideoPlayer {
   readonly element = document.createElement('video');
-  value: VideoPlayerValue = {
-    positionMs: 0,
-    durationMs: 0,
-    bufferedMs: 0,
-    playing: false,
-    buffering: false,
-    completed: false,
-    width: 0,
-    height: 0,
-  };
+  value: VideoPlayerValue = initialVideoValue;
   aspectRatio = Number.NaN;
   readonly calls: string[] = [];
   disposed = false;

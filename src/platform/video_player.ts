@@ -48,7 +48,8 @@ export interface VideoPlayerFactory {
   file(controller: LocalVideoController): VideoPlayer;
 }
 
-const initial: VideoPlayerValue = {
+/** What a player reports before it has opened anything. */
+export const initialVideoValue: VideoPlayerValue = {
   positionMs: 0,
   durationMs: 0,
   bufferedMs: 0,
@@ -80,7 +81,7 @@ const EVENTS = [
 /** A `<video>` element as the embedded player. */
 export class HtmlVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
-  value: VideoPlayerValue = initial;
+  value: VideoPlayerValue = initialVideoValue;
   private readonly listeners = new Set<() => void>();
   private waiting = false;
   private disposed = false;

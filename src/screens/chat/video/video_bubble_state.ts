@@ -32,14 +32,18 @@ export interface VideoCompatPort {
   markBroken(url: string): Promise<void>;
 }
 
-export interface VideoBubbleDeps {
-  chat: VideoChat;
+/** What every embedded playback needs: the device flag, players, the log and the opening limit. */
+export interface PlaybackDeps {
   compat: VideoCompatPort;
   players: VideoPlayerFactory;
   log: (tag: string, text: string) => void;
+  initLimitMs: number;
+}
+
+export interface VideoBubbleDeps extends PlaybackDeps {
+  chat: VideoChat;
   /** Opens the full-screen player page with the address. */
   openPlayerPage: (url: string) => void;
-  initLimitMs: number;
 }
 
 export class VideoBubbleState extends PageState<VideoBubbleProps> {

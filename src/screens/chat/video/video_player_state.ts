@@ -8,9 +8,9 @@ import { PageState } from '../../../core/page_state';
 import type { ChatService } from '../../../data/chat_service';
 import { TimeLimitExceeded, withTimeLimit } from '../../../data/chat/time_limit';
 import type { SystemUiPort } from '../../../platform/system_ui';
-import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video_player';
+import type { VideoPlayer } from '../../../platform/video_player';
 import { normalizeMediaUrl } from '../../../utils/media_url';
-import { playAllowingAutoplayRule, type VideoCompatPort } from './video_bubble_state';
+import { playAllowingAutoplayRule, type PlaybackDeps } from './video_bubble_state';
 import { briefError, externalVideoUrl } from './video_texts';
 
 export interface VideoPlayerPageProps {
@@ -23,17 +23,13 @@ export type PlayerPageChat = Pick<
   'createLocalVideoController' | 'playVideoNativePage' | 'openVideoWithSystemPlayer'
 >;
 
-export interface VideoPlayerPageDeps {
+export interface VideoPlayerPageDeps extends PlaybackDeps {
   chat: PlayerPageChat;
-  compat: VideoCompatPort;
-  players: VideoPlayerFactory;
   systemUi: SystemUiPort;
-  log: (tag: string, text: string) => void;
   /** Hands a web address to the share sheet. */
   share: (url: string) => Promise<void>;
   /** Closes the page. */
   close: () => void;
-  initLimitMs: number;
 }
 
 export class VideoPlayerPageState extends PageState<VideoPlayerPageProps> {
