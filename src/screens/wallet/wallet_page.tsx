@@ -8,6 +8,7 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import { usePageState } from '../../core/page_state';
 import type { CoinTransactionItem } from '../../models/wallet_info';
 import { formatCoins } from '../../utils/coins';
+import { PageColumn } from '../../widgets/page_column';
 import { Centred, PullList } from '../../widgets/pull_list';
 import { PageBar } from '../../widgets/title_bar';
 import { useScheme } from '../chat/rows/chat_colors';
@@ -60,23 +61,25 @@ function WalletBody({ state }: { state: _WalletPageState }) {
   }
   return (
     <PullList onRefresh={() => state._load()} testId="wallet-list" indicatorLabel="刷新中">
-      <Box sx={{ px: 2, pt: 2 }}>
-        <Box data-testid="wallet-balance" sx={{ borderRadius: 3, bgcolor: s.card, p: 2.5 }}>
-          <Typography sx={{ fontSize: 14, color: s.onSurfaceVariant }}>鹭币余额</Typography>
-          <Typography sx={{ mt: 1, fontSize: 36, lineHeight: 1.2, fontWeight: 500, color: s.primary }}>
-            {formatCoins(info.balance)}
+      <PageColumn>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <Box data-testid="wallet-balance" sx={{ borderRadius: 3, bgcolor: s.card, p: 2.5 }}>
+            <Typography sx={{ fontSize: 14, color: s.onSurfaceVariant }}>鹭币余额</Typography>
+            <Typography sx={{ mt: 1, fontSize: 36, lineHeight: 1.2, fontWeight: 500, color: s.primary }}>
+              {formatCoins(info.balance)}
+            </Typography>
+          </Box>
+          <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 600 }}>
+            鹭币流水
           </Typography>
+          {info.transactions.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: 4, color: s.onSurfaceVariant }}>暂无流水记录</Typography>
+          ) : (
+            info.transactions.map((t, i) => <TransactionCard key={i} transaction={t} />)
+          )}
+          <Box sx={{ height: 32 }} />
         </Box>
-        <Typography component="h2" sx={{ mt: 3, mb: 1, fontSize: 16, fontWeight: 600 }}>
-          鹭币流水
-        </Typography>
-        {info.transactions.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', py: 4, color: s.onSurfaceVariant }}>暂无流水记录</Typography>
-        ) : (
-          info.transactions.map((t, i) => <TransactionCard key={i} transaction={t} />)
-        )}
-        <Box sx={{ height: 32 }} />
-      </Box>
+      </PageColumn>
     </PullList>
   );
 }

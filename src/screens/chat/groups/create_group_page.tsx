@@ -9,6 +9,7 @@ import { showSnackBar, useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
 import { useScheme } from '../rows/chat_colors';
 import { GROUP_NAME_MAX, _CreateGroupPageState, type CreateGroupProps } from './group_pick_state';
+import { PageColumn } from '../../../widgets/page_column';
 import { Centred } from '../../../widgets/pull_list';
 import { charCounterText, composedEdit, isComposing, limitedEdit } from '../../../widgets/limited_text';
 import { ChosenCounter, ContactCheckRow, GroupLoading, GroupPageBar } from './group_widgets';
@@ -23,43 +24,45 @@ export function CreateGroupPage({ api }: CreateGroupProps) {
   return (
     <Box data-testid="create-group-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <GroupPageBar title="新建群组" />
-      <Box sx={{ px: 2, pt: 2 }}>
-        <TextField
-          fullWidth
-          label="群名称"
-          placeholder="给群组起个名字"
-          value={state.name}
-          onChange={(e) => state.setName(limitedEdit(e.target, state.name, GROUP_NAME_MAX, isComposing(e)), isComposing(e))}
-          helperText={charCounterText(state.name, GROUP_NAME_MAX)}
-          slotProps={{
-            htmlInput: {
-              onCompositionEnd: (e: CompositionEvent<HTMLInputElement>) =>
-                state.setName(composedEdit(e.currentTarget, GROUP_NAME_MAX)),
-            },
-            formHelperText: { sx: { textAlign: 'right' } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <GroupIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <ChosenCounter count={state.chosen.length} />
-      <PickList state={state} empty="暂无联系人，先去添加好友吧" />
-      <Box sx={{ p: 2 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          disabled={state.creating}
-          onClick={() => void state._create()}
-        >
-          {state.creating ? '创建中…' : '创建群组'}
-        </Button>
-      </Box>
+      <PageColumn fill>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <TextField
+            fullWidth
+            label="群名称"
+            placeholder="给群组起个名字"
+            value={state.name}
+            onChange={(e) => state.setName(limitedEdit(e.target, state.name, GROUP_NAME_MAX, isComposing(e)), isComposing(e))}
+            helperText={charCounterText(state.name, GROUP_NAME_MAX)}
+            slotProps={{
+              htmlInput: {
+                onCompositionEnd: (e: CompositionEvent<HTMLInputElement>) =>
+                  state.setName(composedEdit(e.currentTarget, GROUP_NAME_MAX)),
+              },
+              formHelperText: { sx: { textAlign: 'right' } },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <GroupIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <ChosenCounter count={state.chosen.length} />
+        <PickList state={state} empty="暂无联系人，先去添加好友吧" />
+        <Box sx={{ p: 2 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            disabled={state.creating}
+            onClick={() => void state._create()}
+          >
+            {state.creating ? '创建中…' : '创建群组'}
+          </Button>
+        </Box>
+      </PageColumn>
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import { CreateGroupPage, GroupDetailPage } from '../../lazy_screens';
 import type { GroupDetailPageApi } from './group_detail_page';
 import { _GroupListPageState, type GroupListApi, type GroupListDeps } from './group_list_state';
 import type { CreateGroupProps } from './group_pick_state';
+import { PageColumn } from '../../../widgets/page_column';
 import { PullList } from '../../../widgets/pull_list';
 import { GroupLoading, GroupPageBar } from './group_widgets';
 import { openGroupChat } from '../open_conversation';
@@ -67,12 +68,14 @@ function GroupListBody({ state }: { state: _GroupListPageState }) {
   );
   return (
     <PullList indicatorLabel="刷新中" onRefresh={() => state._load()} testId="group-list">
-      {state.error !== undefined
-        ? line(`加载失败：${state.error}`)
-        : state.groups.length === 0
-          ? line('还没有群组，点击下方按钮新建')
-          : state.groups.map((group) => <GroupCard key={group.groupId} state={state} group={group} />)}
-      <Box sx={{ height: 96 }} />
+      <PageColumn>
+        {state.error !== undefined
+          ? line(`加载失败：${state.error}`)
+          : state.groups.length === 0
+            ? line('还没有群组，点击下方按钮新建')
+            : state.groups.map((group) => <GroupCard key={group.groupId} state={state} group={group} />)}
+        <Box sx={{ height: 96 }} />
+      </PageColumn>
     </PullList>
   );
 }
