@@ -122,4 +122,29 @@ describe('VoicePlayer', () => {
     expect(last()).toBeNull();
     expect(player.currentMessageId).toBeUndefined();
   });
+
+  it('stops only a note its closing screen claims, also one still loading, and not one that has ended', async () => {
+    const { audio, player, last } = setUp();
+    await player.toggle('m1', A);
+    await player.stopIf((id) => id === 'other');
+    expect(last()).toMatchObject({ messageId: 'm1', playing: true });
+    await player.stopIf((id) => id === 'm1');
+    expect(last()).toBeNull();
+    expect(audio.playing).toBe(false);
+
+    audio.holdLoads = true;
+    const loading = player.toggle('m2', B);
+    await Promise.resolve();
+    await Promise.resolve();
+    await player.stopIf((id) => id === 'm2');
+    await expect(loading).resolves.toBeUndefined();
+    expect(audio.calls.filter((c) => c === 'play')).toHaveLength(1);
+
+    audio.holdLoads = false;
+    await player.toggle('m3', A);
+    audio.complete();
+    const stops = audio.calls.filter((c) => c === 'stop').length;
+    await player.stopIf(() => true);
+    expect(audio.calls.filter((c) => c === 'stop')).toHaveLength(stops);
+  });
 });

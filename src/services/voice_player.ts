@@ -33,6 +33,8 @@ export class VoicePlayer {
   /** Every change; a new listener hears only later events. */
   readonly stream = new Broadcast<VoicePlayEvent | null>();
   private currentKey: string | undefined;
+  /** The message of the latest tap: playing, paused or still loading; none once it has ended. */
+  private requestedKey: string | undefined;
   private playing = false;
   private positionMs = 0;
   private durationMs = 0;
@@ -48,6 +50,7 @@ export class VoicePlayer {
         this.playing = false;
         this.positionMs = 0;
         this.currentKey = undefined;
+        this.requestedKey = undefined;
       }
       this._emit();
     });
@@ -74,6 +77,7 @@ export class VoicePlayer {
   async toggle(messageId: string, source: string): Promise<void> {
     const request = ++this.requests;
     const replaced = () => request !== this.requests;
+    this.requestedKey = messageId;
     if (this.currentKey === messageId) {
       try {
         if (this.playing) {
@@ -108,6 +112,7 @@ export class VoicePlayer {
     } catch (error) {
       if (replaced()) return;
       this.currentKey = undefined;
+      this.requestedKey = undefined;
       this._emit();
       throw error;
     }
@@ -117,12 +122,22 @@ export class VoicePlayer {
   async stop(): Promise<void> {
     this.requests++;
     this.currentKey = undefined;
+    this.requestedKey = undefined;
     try {
       await this.player.stop();
     } catch {
       // Nothing to stop is as good as stopped.
     }
     this._emit();
+  }
+
+  /**
+   * Stops the note that plays, is paused or is still loading when `belongs` claims its message:
+   * a conversation that closes takes its notes with it, since nothing on screen could stop them.
+   */
+  async stopIf(belongs: (messageId: string) => boolean): Promise<void> {
+    const key = this.requestedKey;
+    if (key !== undefined && belongs(key)) await this.stop();
   }
 
   /** Publishes the current state: none without a current message. */

@@ -8,6 +8,8 @@ import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { UserProfile } from '../../../models/user_profile';
 import { FakeAudioRecorder } from '../../../platform/audio_recorder.fake';
 import type { UploadApi } from '../../../services/upload_manager';
+import { FakeMediaPlayer } from '../../../platform/audio.fake';
+import { VoicePlayer } from '../../../services/voice_player';
 import { IoVoiceRecorder } from '../../../services/voice_recorder';
 import { ChatWorld, settle } from '../chat_world.fake';
 import { configureAttachments } from './attachments';
@@ -283,6 +285,26 @@ describe('refusals and failures', () => {
     expect(toasts).toEqual(['发送失败：对方已将你拉黑，无法发送消息']);
     expect(state._messages.filter((m) => m.contentType === 103)).toEqual([]);
     expect(state._sending).toBe(false);
+  });
+
+  it('closing the screen stops a note of its conversation that plays, and leaves one of another conversation playing', async () => {
+    const audio = new FakeMediaPlayer();
+    VoicePlayer.use(new VoicePlayer(audio));
+    await hold(2000);
+    const [note] = notesAtBob();
+    await VoicePlayer.instance.toggle(note.id, note.soundUrl);
+    expect(audio.playing).toBe(true);
+
+    const elsewhere = detailState(bob, singleSession('carol', 'bob')).state;
+    elsewhere.mount();
+    await run();
+    elsewhere.unmount();
+    await run();
+    expect(audio.playing).toBe(true);
+    received.unmount();
+    await run();
+    expect(audio.playing).toBe(false);
+    expect(VoicePlayer.instance.currentMessageId).toBeUndefined();
   });
 
   it('closing the screen while recording discards the recording', async () => {

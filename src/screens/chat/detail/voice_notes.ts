@@ -5,6 +5,7 @@
  */
 import { ValueNotifier } from '../../../core/value_notifier';
 import { MAX_VOICE_SECONDS, type VoiceRecorder, type VoiceRecording } from '../../../services/voice_recorder';
+import { VoicePlayer } from '../../../services/voice_player';
 import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, mayStartSend } from './attachments';
 import type { _ChatDetailPageState } from './chat_detail_state';
@@ -179,9 +180,15 @@ export class VoiceNotes {
     }
   }
 
-  /** The screen closes: a recording in progress (or still starting) is discarded. */
+  /**
+   * The screen closes: a recording in progress (or still starting) is discarded, and a note of
+   * this conversation that plays stops, as nothing on screen would be left to stop it (nor play
+   * on after a sign-out for whoever holds the device next).
+   */
   dispose(): void {
     this.disposed = true;
+    const shown = new Set(this.screen._messages.map((m) => m.id));
+    void VoicePlayer.instance.stopIf((id) => shown.has(id));
     this.stopTimer();
     if (this._recording) {
       this._recording = false;
