@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,35 +5,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { findChromium, mainThreadTime, median } from './trace';
 
-const RUNS = 5;
-const COUNT = Number(process.env.CHAT_BENCH_COUNT ?? 5000);
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH).');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 5);
+const OPEN = Number(process.env.CHAT_BENCH_COUNT ?? 5000);
+const PREPENDS = 25;
+const PAGE = 40;
+/** A row that moves by more than this across a prepend has jumped. */
+const JUMP_PX = 1;
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /**
- * Opening a conversation of 5,000 messages and prepending an older page of 40 in headless
- * Chromium: the conversation screen's virtualised list against a plain list of the same rows.
+ * Opening a conversation of 5,000 messages and 25 prepends of 40 older ones in headless Chromium:
+ * the conversation screen against a bare react-virtuoso list of the same rows and settings, in
+ * main-thread time from a Chromium trace, with the row under the user's eyes checked across each
+ * prepend.
  */
 export default async function chatOpen(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'chat-open-bench-'));
@@ -57,32 +43,66 @@ export default async function chatOpen(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      // Between runs the page collects garbage, so that one run does not pay for the one before.
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     page.on('pageerror', (e) => console.log('chat open bench: page error', e.message));
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const figures: Record<string, { open: number[]; prepend: number[] }> = {
-      virtual: { open: [], prepend: [] },
-      plain: { open: [], prepend: [] },
+    const times = {
+      screen: { open: [] as number[], prepend: [] as number[] },
+      bare: { open: [] as number[], prepend: [] as number[] },
     };
+    const moves = { screen: [] as number[], bare: [] as number[] };
+    // One open of each first, not counted: the page's code is compiled and its styles inserted.
+    for (const mode of ['screen', 'bare']) {
+      await page.evaluate(`window.chatBench.open('${mode}', ${OPEN}, ${PREPENDS * PAGE}, 'warm-up')`);
+    }
     for (let run = 0; run < RUNS; run++) {
-      for (const mode of ['virtual', 'plain'] as const) {
-        // A text expression: the runner's transpiler would wrap a function with helpers the page lacks.
-        const result = (await page.evaluate(`window.benchOpen('${mode}', ${COUNT})`)) as {
-          openMs: number;
-          prependMs: number;
-        };
-        figures[mode].open.push(result.openMs);
-        figures[mode].prepend.push(result.prependMs);
+      const order = run % 2 === 0 ? (['screen', 'bare'] as const) : (['bare', 'screen'] as const);
+      for (const mode of order) {
+        await page.evaluate('window.gc && window.gc()');
+        const figures = await mainThreadTime(browser, page, async () => {
+          // Text expressions: the runner's transpiler would wrap a function with helpers the page lacks.
+          await page.evaluate(`window.chatBench.open('${mode}', ${OPEN}, ${PREPENDS * PAGE}, 'open')`);
+          for (let k = 0; k < PREPENDS; k++) {
+            const { moved } = (await page.evaluate(`window.chatBench.prepend('prepend${k}')`)) as {
+              moved: number;
+            };
+            moves[mode].push(moved);
+          }
+        });
+        times[mode].open.push(figures.get('open')!);
+        for (let k = 0; k < PREPENDS; k++) times[mode].prepend.push(figures.get(`prepend${k}`)!);
       }
     }
-    const line = (mode: string, label: string) =>
-      `chat open (${label}): open ${COUNT} messages ${median(figures[mode].open).toFixed(0)} ms, ` +
-      `prepend 40 ${median(figures[mode].prepend).toFixed(0)} ms (median of ${RUNS})`;
-    console.log(line('virtual', 'virtualised list'));
-    console.log(line('plain', 'plain list baseline'));
+    await page.evaluate('window.chatBench.close()');
+    const open = { screen: median(times.screen.open), bare: median(times.bare.open) };
+    const prepend = { screen: median(times.screen.prepend), bare: median(times.bare.prepend) };
+    const jumps = (list: number[]) => list.filter((m) => !(Math.abs(m) <= JUMP_PX)).length;
+    const worst = (list: number[]) =>
+      Math.max(...list.map((m) => (Number.isNaN(m) ? Infinity : Math.abs(m))));
+    console.log(
+      `chat open: ${OPEN} messages, main-thread time, median of ${RUNS}: conversation screen ${open.screen.toFixed(1)} ms, ` +
+        `bare react-virtuoso list ${open.bare.toFixed(1)} ms, ${(open.screen / open.bare).toFixed(2)}× (target ≤ 1.2×)`,
+    );
+    console.log(
+      `chat prepend: ${PAGE} older messages, main-thread time, median of ${RUNS * PREPENDS}: conversation screen ` +
+        `${prepend.screen.toFixed(1)} ms, bare list ${prepend.bare.toFixed(1)} ms, ` +
+        `${(prepend.screen / prepend.bare).toFixed(2)}× (target ≤ 1.5×)`,
+    );
+    console.log(
+      `chat prepend jumps (the row in view moved by more than ${JUMP_PX} px): conversation screen ` +
+        `${jumps(moves.screen)} of ${moves.screen.length} (largest ${worst(moves.screen).toFixed(1)} px), ` +
+        `bare list ${jumps(moves.bare)} of ${moves.bare.length} (target 0 in ${PREPENDS})`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -14,7 +14,7 @@ import {
   HomeShellPage,
   RegisterPage,
   SupportContactDialog,
-} from './screens/lazy_screens';
+} from './screens/sign_in_screens';
 import { SplashPage } from './screens/splash_page';
 import { CrashReporter } from './services/crash_reporter';
 import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';

@@ -84,6 +84,8 @@ describe('the first screen', () => {
         file.startsWith('platform/openim/') ||
         /^screens\/auth\/(register|forgot_password)_page\.tsx$/.test(file) ||
         file === 'screens/profile/support_contact_dialog.tsx' ||
+        // The list of every screen behind sign-in.
+        file === 'screens/lazy_screens.tsx' ||
         file === 'core/navigator_views.tsx' ||
         file === 'services/notification_service.ts' ||
         file === 'services/upload_manager.ts',

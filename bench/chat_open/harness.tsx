@@ -1,18 +1,24 @@
 /**
- * The page the conversation-open benchmark loads: the conversation screen over an in-memory
- * history of N messages, or a plain (not virtualised) list of the same rows as the baseline.
+ * The page the conversation benchmark drives: the conversation screen over an in-memory history,
+ * or, as the yardstick, a bare react-virtuoso list of the same rows with the same settings. The
+ * benchmark measures main-thread time between the user timing marks this page sets.
  */
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { Broadcast } from '../../src/core/broadcast';
 import { ChatMessage } from '../../src/data/chat_message';
-import { ChatService, ChatSession } from '../../src/data/chat_service';
+import { ChatSession, type ChatService } from '../../src/data/chat_service';
 import { ChatDetailPage } from '../../src/screens/chat/detail/chat_detail_page';
 import type { ChatDetailApi } from '../../src/screens/chat/detail/chat_detail_state';
 import { MessageRow } from '../../src/screens/chat/rows/message_row';
+import { dividerText, needsDivider } from '../../src/screens/chat/rows/row_model';
 import { AppTheme } from '../../src/theme/app_theme';
+
+const PAGE = 40;
 
 const session = new ChatSession({
   conversationId: 'si_a_b',
@@ -25,40 +31,49 @@ const session = new ChatSession({
   isMuted: false,
 });
 
-function makeMessages(count: number, start: number): ChatMessage[] {
-  return Array.from({ length: count }, (_, k) => {
-    const i = start + k;
-    return new ChatMessage({
-      id: `m${i}`,
-      conversationId: session.conversationId,
-      peerId: 'b',
-      senderId: i % 2 === 0 ? 'b' : 'a',
-      senderNickname: i % 2 === 0 ? '陈思远' : '王可欣',
-      isMine: i % 2 === 1,
-      contentType: 101,
-      text: i % 7 === 0 ? `第 ${i} 条消息：周末一起去爬山，山顶的风景很好，记得带水和外套。` : `第 ${i} 条消息`,
-      seq: i + 1,
-      time: new Date(1_700_000_000_000 + i * 60_000),
-    });
+/** Message `i` of the conversation: texts of two lengths from both sides, a minute apart. */
+function message(i: number): ChatMessage {
+  return new ChatMessage({
+    id: `m${i}`,
+    conversationId: session.conversationId,
+    peerId: 'b',
+    senderId: i % 2 === 0 ? 'b' : 'a',
+    senderNickname: i % 2 === 0 ? '陈思远' : '王可欣',
+    isMine: i % 2 === 1,
+    contentType: 101,
+    text: i % 7 === 0 ? `第 ${i} 条消息：周末一起去爬山，山顶的风景很好，记得带水和外套。` : `第 ${i} 条消息`,
+    seq: i + 1,
+    // Every tenth message six minutes after the one before it: a time divider above it.
+    time: new Date(1_700_000_000_000 + i * 60_000 + Math.floor(i / 10) * 360_000),
   });
 }
 
-/** In-memory history: `total` messages, the newest `open` of them on opening, 40 per older page. */
-function fakeChat(total: number): ChatService {
-  const all = makeMessages(total, 0);
+/** An older page the benchmark hands over when it chooses. */
+interface HeldPage {
+  release: () => void;
+}
+let held: HeldPage | undefined;
+
+function hold(messages: ChatMessage[]): Promise<ChatMessage[]> {
+  return new Promise((resolve) => (held = { release: () => resolve(messages) }));
+}
+
+/** The chat service the screen talks to: `older` messages before the `open` newest ones. */
+function fakeChat(all: ChatMessage[], open: number): ChatService {
   return {
     imUserId: 'a',
     messageStream: new Broadcast(),
     revokedStream: new Broadcast(),
+    connectedStream: new Broadcast(),
     groupEventStream: new Broadcast(),
     groupMemberEventStream: new Broadcast(),
-    connectedStream: new Broadcast(),
     markRead: () => {},
     groupJoinTime: async () => undefined,
-    loadHistory: async () => all.slice(-OPEN_COUNT),
-    loadHistoryBefore: async (_c: string, anchor: string) => {
+    // The IM answers in an event of its own, as the SDK's socket does.
+    loadHistory: () => new Promise((resolve) => setTimeout(() => resolve(all.slice(-open)), 0)),
+    loadHistoryBefore: (_c: string, anchor: string) => {
       const end = all.findIndex((m) => m.id === anchor);
-      return all.slice(Math.max(0, end - 40), end);
+      return hold(all.slice(Math.max(0, end - PAGE), end));
     },
   } as unknown as ChatService;
 }
@@ -76,113 +91,173 @@ const api = {
   checkRevoked: async () => new Map(),
 } as unknown as ChatDetailApi;
 
-let OPEN_COUNT = 5000;
-/** Any row of the older page. */
-const OLDER_PAGE = Array.from({ length: 40 }, (_, i) => `[data-message-id="m${i}"]`).join(',');
+// ---- The yardstick: react-virtuoso as its documentation shows a chat, with the screen's settings ----
+
+const FIRST_INDEX = 1_000_000;
+
+function BareList({ initial, older }: { initial: ChatMessage[]; older: ChatMessage[] }) {
+  const [list, setList] = useState({ messages: initial, first: FIRST_INDEX });
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={list.messages}
+      firstItemIndex={list.first}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      computeItemKey={(_i, m) => m.id}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      atBottomThreshold={160}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      components={{ Header: () => <Box sx={{ height: 42 }} /> }}
+      atTopStateChange={(atTop) => {
+        if (!atTop) return;
+        const end = older.findIndex((m) => m.id === list.messages[0].id);
+        const page = older.slice(
+          Math.max(0, (end < 0 ? older.length : end) - PAGE),
+          end < 0 ? older.length : end,
+        );
+        if (page.length === 0) return;
+        void hold(page).then((more) =>
+          setList((now) => ({ messages: [...more, ...now.messages], first: now.first - more.length })),
+        );
+      }}
+      itemContent={(index, m) => {
+        const i = index - list.first;
+        return (
+          <div>
+            {needsDivider(i > 0 ? list.messages[i - 1] : undefined, m) ? (
+              <Typography sx={{ textAlign: 'center', fontSize: 11, py: 1 }}>{dividerText(m.time)}</Typography>
+            ) : null}
+            <MessageRow message={m} isGroup={false} />
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+// ---- What the benchmark calls ----
+
+type Mode = 'screen' | 'bare';
 let root: Root | undefined;
 
-/** Lets the page run its pending work n times, then forces layout (frames may be throttled headless). */
-async function frames(n = 2): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  void document.body.offsetHeight;
+function frame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-async function waitFor(selector: string): Promise<void> {
-  while (!document.querySelector(selector)) await frames(1);
-  await frames(2);
-}
-
-/** Scrolls a list to its top until the row of that id is drawn. */
-async function scrollToTop(scroller: HTMLElement, id: string): Promise<void> {
-  while (!document.querySelector(`[data-message-id="${id}"]`)) {
-    scroller.scrollTop = 0;
-    await frames(1);
+/** Resolves once `ready` holds and nothing in the page changed for three frames in a row. */
+async function settled(ready: () => boolean): Promise<void> {
+  let changes = 0;
+  const observer = new MutationObserver((records) => (changes += records.length));
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  let quiet = 0;
+  while (quiet < 3) {
+    const before = changes;
+    await frame();
+    quiet = ready() && changes === before ? quiet + 1 : 0;
   }
-  await frames(2);
+  observer.disconnect();
 }
 
-function unmount(): void {
-  root?.unmount();
-  root = undefined;
+function scroller(): HTMLElement {
+  return document.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
 }
 
-function PlainList({ initial, onReady }: { initial: ChatMessage[]; onReady: (prepend: (more: ChatMessage[]) => void) => void }) {
-  const [messages, setMessages] = useState(initial);
-  const box = useRef<HTMLDivElement>(null);
-  const anchor = useRef<{ height: number; top: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = box.current!;
-    if (anchor.current) {
-      el.scrollTop = el.scrollHeight - anchor.current.height + anchor.current.top;
-      anchor.current = undefined;
-    } else if (el.scrollTop === 0) {
-      el.scrollTop = el.scrollHeight;
-    }
-  });
-  onReady((more) => {
-    const el = box.current!;
-    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
-    setMessages((old) => [...more, ...old]);
-  });
-  return (
-    <div ref={box} style={{ flex: 1, overflowY: 'auto' }}>
-      {messages.map((m) => (
-        <MessageRow key={m.id} message={m} isGroup={false} />
-      ))}
-    </div>
-  );
+/** The topmost row wholly in view, and where it is. */
+function anchor(): { id: string; top: number } {
+  const top = scroller().getBoundingClientRect().top;
+  for (const row of document.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    const y = row.getBoundingClientRect().top;
+    if (y >= top) return { id: row.dataset.messageId!, top: y };
+  }
+  throw new Error('no row in view');
+}
+
+function topOf(id: string): number {
+  const row = document.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+  return row ? row.getBoundingClientRect().top : Number.NaN;
 }
 
 declare global {
   interface Window {
-    benchOpen(mode: 'virtual' | 'plain', count: number): Promise<{ openMs: number; prependMs: number }>;
+    chatBench: {
+      open(mode: Mode, open: number, older: number, label: string): Promise<void>;
+      prepend(label: string): Promise<{ moved: number }>;
+      close(): void;
+    };
   }
 }
 
-window.benchOpen = async (mode, count) => {
-  unmount();
-  await frames(2);
-  OPEN_COUNT = count;
-  const host = document.getElementById('root')!;
-  root = createRoot(host);
-  const start = performance.now();
-  if (mode === 'virtual') {
-    const chat = fakeChat(count + 40);
-    flushSync(() =>
-      root!.render(
-        <ThemeProvider theme={AppTheme.light()}>
-          <ChatDetailPage api={api} session={session} embedded deps={{ chat, playSound: () => {} }} />
-        </ThemeProvider>,
-      ),
-    );
-    await waitFor(`[data-message-id="m${count + 39}"]`);
-    const openMs = performance.now() - start;
-    const list = document.querySelector('[data-testid="message-list"]')!;
-    const scroller = list.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
-    // The user drags toward older messages, then reaches the top, which loads the older page.
-    list.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
-    const t1 = performance.now();
-    while (!document.querySelector(OLDER_PAGE)) {
-      if (!document.querySelector('[data-message-id="m40"]') || scroller.scrollTop > 0) scroller.scrollTop = 0;
-      await frames(1);
-    }
-    await frames(2);
-    return { openMs, prependMs: performance.now() - t1 };
-  }
-  const all = makeMessages(count + 40, 0);
-  let prepend: (more: ChatMessage[]) => void = () => {};
-  flushSync(() =>
-    root!.render(
+window.chatBench = {
+  async open(mode, open, older, label) {
+    window.chatBench.close();
+    await frame();
+    const all = Array.from({ length: open + older }, (_, i) => message(i));
+    const host = document.getElementById(mode === 'screen' ? 'screen' : 'bare')!;
+    document.getElementById('screen')!.hidden = mode !== 'screen';
+    document.getElementById('bare')!.hidden = mode !== 'bare';
+    root = createRoot(host);
+    performance.mark(`${label}:start`);
+    root.render(
       <ThemeProvider theme={AppTheme.light()}>
-        <PlainList initial={all.slice(40)} onReady={(p) => (prepend = p)} />
+        {mode === 'screen' ? (
+          <ChatDetailPage
+            api={api}
+            session={session}
+            embedded
+            deps={{ chat: fakeChat(all, open), playSound: () => {} }}
+          />
+        ) : (
+          <BareList initial={all.slice(older)} older={all.slice(0, older)} />
+        )}
       </ThemeProvider>,
-    ),
-  );
-  await waitFor(`[data-message-id="m${count + 39}"]`);
-  const openMs = performance.now() - start;
-  await scrollToTop(host.querySelector('div[style*="overflow"]') as HTMLElement, 'm40');
-  const t1 = performance.now();
-  prepend(all.slice(0, 40));
-  await waitFor(OLDER_PAGE);
-  return { openMs, prependMs: performance.now() - t1 };
+    );
+    const last = `[data-message-id="m${open + older - 1}"]`;
+    await settled(() => document.querySelector(last) !== null);
+    performance.mark(`${label}:end`);
+    // Nobody scrolls within the first moments; the list finishes placing its newest row meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (mode === 'screen') {
+      // The bare list gets the same viewport as the screen's list.
+      const box = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+      const bare = document.getElementById('bare')!;
+      bare.style.top = `${box.top}px`;
+      bare.style.bottom = 'auto';
+      bare.style.height = `${box.height}px`;
+    }
+  },
+
+  async prepend(label) {
+    // The user drags toward older messages, to near the top but short of where the screen starts
+    // loading them: the row under the user's eyes. (Again if the list was still placing its newest
+    // row and went back to it.)
+    const list = scroller();
+    const near = 150;
+    do {
+      document
+        .querySelector('[data-testid="message-list"]')
+        ?.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+      list.scrollTop = near;
+      await settled(() => true);
+    } while (list.scrollTop !== near);
+    const before = anchor();
+    // On to the top: the older page is asked for (the screen shows its ring).
+    list.scrollTop = 0;
+    await settled(() => held !== undefined);
+    const expected = before.top + (near - list.scrollTop);
+    // The older page arrives: from here to the settled list is the prepend.
+    performance.mark(`${label}:start`);
+    const page = held!;
+    held = undefined;
+    page.release();
+    await settled(() => true);
+    performance.mark(`${label}:end`);
+    const after = topOf(before.id);
+    return { moved: after - expected };
+  },
+
+  close() {
+    root?.unmount();
+    root = undefined;
+    held = undefined;
+  },
 };

@@ -6,10 +6,10 @@
  * request.
  */
 import { AppSettings } from '../models/app_settings';
-import { CallTicket } from '../models/call_ticket';
-import { DeviceItem } from '../models/device_item';
-import { FriendRequestItem } from '../models/friend_request_item';
-import { GroupInfo, GroupPermissions } from '../models/group_info';
+import type { CallTicket } from '../models/call_ticket';
+import type { DeviceItem } from '../models/device_item';
+import type { FriendRequestItem } from '../models/friend_request_item';
+import type { GroupInfo, GroupPermissions } from '../models/group_info';
 import {
   asObject,
   asObjectList,
@@ -22,10 +22,10 @@ import {
   readText,
 } from '../models/json_read';
 import { LoginSession } from '../models/login_session';
-import { QrResolveResult } from '../models/qr_resolve_result';
-import { RedPacketItem } from '../models/red_packet_item';
+import type { QrResolveResult } from '../models/qr_resolve_result';
+import type { RedPacketItem } from '../models/red_packet_item';
 import { BlacklistEntry, ContactItem, UserProfile } from '../models/user_profile';
-import { WalletInfo } from '../models/wallet_info';
+import type { WalletInfo } from '../models/wallet_info';
 import { type DeviceInfoPort, deviceInfo as defaultDeviceInfo } from '../platform/device_info';
 import {
   defaultUploader,
@@ -36,11 +36,17 @@ import {
 } from '../platform/http';
 import { type PreferenceStore, preferenceStore } from '../platform/preferences';
 import { type SecureStore, secureStore as defaultSecureStore, WebCryptoSecureStore } from '../platform/secure_store';
-import { GroupMember } from '../models/group_member';
+import type { GroupMember } from '../models/group_member';
 import { JsonInteger, parseJson, stringifyJson } from './api/json';
 import { networkFailureDetail, networkFailureText } from './api/network_failure';
 
 export { JsonInteger, NumberFormatError } from './api/json';
+
+/**
+ * The models of the replies only screens behind sign-in ask for: they load with those screens
+ * (which import them too), not with the sign-in screen.
+ */
+const laterModels = () => import('../models/later_models');
 
 /** The only error the REST layer raises itself. Screens show `message` unchanged. */
 export class ApiException extends Error {
@@ -552,6 +558,7 @@ export class ApiClient {
   }
 
   async devices(): Promise<DeviceItem[]> {
+    const { DeviceItem } = await laterModels();
     return asObjectList(await this._request('GET', '/api/v1/me/devices')).map((d) => DeviceItem.fromJson(d));
   }
 
@@ -560,6 +567,7 @@ export class ApiClient {
   }
 
   async wallet(): Promise<WalletInfo> {
+    const { WalletInfo } = await laterModels();
     return WalletInfo.fromJson(asObject(await this._request('GET', '/api/v1/me/wallet')));
   }
 
@@ -612,6 +620,7 @@ export class ApiClient {
   }
 
   async resolveQrCode(token: string): Promise<QrResolveResult> {
+    const { QrResolveResult } = await laterModels();
     return QrResolveResult.fromJson(asObject(await this._request('POST', '/api/v1/qrcode/resolve', { token })));
   }
 
@@ -663,6 +672,7 @@ export class ApiClient {
   }
 
   async friendRequests(): Promise<FriendRequestItem[]> {
+    const { FriendRequestItem } = await laterModels();
     return asObjectList(await this._request('GET', '/api/v1/friend-requests')).map((r) => FriendRequestItem.fromJson(r));
   }
 
@@ -693,17 +703,20 @@ export class ApiClient {
   // ---------------------------------------------------------------- groups
 
   async myGroups(): Promise<GroupInfo[]> {
+    const { GroupInfo } = await laterModels();
     return asObjectList(await this._request('GET', '/api/v1/groups')).map((g) => GroupInfo.fromJson(g));
   }
 
   /** `memberIds` are REST user ids as decimal text, sent as JSON integers in this order. */
   async createGroup(memberIds: readonly string[], name: string): Promise<GroupInfo> {
+    const { GroupInfo } = await laterModels();
     const ids = memberIds.map(integer);
     const data = await this._request('POST', '/api/v1/groups', { name, announcement: '', memberIds: ids });
     return GroupInfo.fromJson(asObject(data));
   }
 
   async groupProfile(groupId: string): Promise<GroupInfo> {
+    const { GroupInfo } = await laterModels();
     return GroupInfo.fromJson(asObject(await this._request('GET', `/api/v1/groups/${pathSegment(groupId)}/profile`)));
   }
 
@@ -712,6 +725,7 @@ export class ApiClient {
    * of the arguments: announcement before name) with the current avatar and notification switch.
    */
   async updateGroupProfile(groupId: string, announcement: string, name: string): Promise<GroupInfo> {
+    const { GroupInfo } = await laterModels();
     const current = await this.groupProfile(groupId);
     const data = await this._request('PUT', `/api/v1/groups/${pathSegment(groupId)}/profile`, {
       name,
@@ -725,17 +739,20 @@ export class ApiClient {
   }
 
   async groupPermissions(groupId: string): Promise<GroupPermissions> {
+    const { GroupPermissions } = await laterModels();
     const data = await this._request('GET', `/api/v1/groups/${pathSegment(groupId)}/permissions`);
     return GroupPermissions.fromJson(asObject(data));
   }
 
   async updateGroupPermissions(groupId: string, permissions: GroupPermissions): Promise<GroupPermissions> {
+    const { GroupPermissions } = await laterModels();
     const data = await this._request('PUT', `/api/v1/groups/${pathSegment(groupId)}/permissions`, permissions.toJson());
     return GroupPermissions.fromJson(asObject(data));
   }
 
   /** The members as the REST server lists them, with mute ends in seconds and join times in milliseconds. */
   async groupMembersOnline(groupId: string): Promise<GroupMember[]> {
+    const { GroupMember } = await laterModels();
     const data = await this._request('GET', `/api/v1/groups/${pathSegment(groupId)}/members`);
     return asObjectList(data).map((m) => {
       const muteEndTime = readNumber(m, 'muteEndTime');
@@ -802,6 +819,7 @@ export class ApiClient {
     totalAmount: number,
     type: string,
   ): Promise<RedPacketItem> {
+    const { RedPacketItem } = await laterModels();
     const body: JsonObject = { type };
     if (receiverId !== '') body.receiverId = integer(receiverId);
     body.totalAmount = integer(totalAmount);
@@ -812,21 +830,25 @@ export class ApiClient {
   }
 
   async redPacketDetail(packetId: string): Promise<RedPacketItem> {
+    const { RedPacketItem } = await laterModels();
     return RedPacketItem.fromJson(asObject(await this._request('GET', `/api/v1/red-packets/${pathSegment(packetId)}`)));
   }
 
   async claimRedPacket(packetId: string): Promise<RedPacketItem> {
+    const { RedPacketItem } = await laterModels();
     const data = await this._request('POST', `/api/v1/red-packets/${pathSegment(packetId)}/claim`);
     return RedPacketItem.fromJson(asObject(data));
   }
 
   /** Opens a new room with the peer; `media` is "audio" or "video". */
   async callStart(peerImUserId: string, media: string): Promise<CallTicket> {
+    const { CallTicket } = await laterModels();
     return CallTicket.fromJson(asObject(await this._request('POST', '/api/v1/calls/start', { peerImUserId, media })));
   }
 
   /** Joins the room named in an invitation. */
   async callToken(roomName: string): Promise<CallTicket> {
+    const { CallTicket } = await laterModels();
     return CallTicket.fromJson(asObject(await this._request('POST', '/api/v1/calls/token', { roomName })));
   }
 

@@ -1,31 +1,17 @@
 /**
- * Every screen that is a chunk of its own. Import a screen from here, never from its module, or
- * the bundler folds it back into the chunk of whoever imports it. Screens behind sign-in are
- * loaded together with the chat service's implementation, so they may use `ChatService.instance`.
+ * Every screen behind sign-in that is a chunk of its own. Import a screen from here, never from
+ * its module, or the bundler folds it back into the chunk of whoever imports it. They are loaded
+ * together with the chat service's implementation, so they may use `ChatService.instance`. The
+ * screens the sign-in screen itself leads to are in sign_in_screens.tsx, so that this list stays
+ * off the first screen.
  */
 import { lazyPage } from '../core/lazy_page';
 import { loadChatService } from '../data/chat_service_loader';
-import { SplashPage } from './splash_page';
 
 const behindSignIn = { alongside: loadChatService };
 
-// ---- Reached from the sign-in screen ----
+// ---- Behind sign-in (the sign-in screen's own are in sign_in_screens.tsx) ----
 
-export const RegisterPage = lazyPage(() => import('./auth/register_page').then((m) => m.RegisterPage));
-export const ForgotPasswordPage = lazyPage(() =>
-  import('./auth/forgot_password_page').then((m) => m.ForgotPasswordPage),
-);
-export const SupportContactDialog = lazyPage(() =>
-  import('./profile/support_contact_dialog').then((m) => m.SupportContactDialog),
-);
-
-// ---- Behind sign-in ----
-
-/** Until it is there the splash stays, as it does while a stored login is restored. */
-export const HomeShellPage = lazyPage(() => import('./home/home_shell_page').then((m) => m.HomeShellPage), {
-  ...behindSignIn,
-  fallback: <SplashPage />,
-});
 export const ChatDetailPage = lazyPage(
   () => import('./chat/detail/chat_detail_page').then((m) => m.ChatDetailPage),
   behindSignIn,

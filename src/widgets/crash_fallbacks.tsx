@@ -6,7 +6,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { lazyPage } from '../core/lazy_page';
 import type { RouteBoundary } from '../core/navigator';
 import { CrashBoundary } from '../services/crash_boundary';
-import { Centred } from './pull_list';
+import { Centred } from './centred';
 
 export const pageFailedText = '页面出现错误';
 export const rowFailedText = '该消息无法显示';

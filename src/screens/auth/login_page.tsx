@@ -13,7 +13,7 @@ import { showSupportContact } from '../profile/support_contact';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
 import { BusyButton, ErrorLine, onEnterKey, safeAreaPadding } from './auth_widgets';
-import { ForgotPasswordPage, RegisterPage } from '../lazy_screens';
+import { ForgotPasswordPage, RegisterPage } from '../sign_in_screens';
 
 /** How the account is named at sign-in, in the order of the selector. */
 export type LoginType = 'username' | 'phone' | 'email';

@@ -1,6 +1,6 @@
 import { rootNavigator, showDialog, type NavigatorState } from '../../core/navigator';
 import { ApiException, type ApiClient } from '../../data/api_client';
-import { SupportContactDialog } from '../lazy_screens';
+import { SupportContactDialog } from '../sign_in_screens';
 
 /** The screen that asks: only while it is still shown does anything appear. */
 export interface CallingScreen {

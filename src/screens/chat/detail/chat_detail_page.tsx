@@ -1,4 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -420,6 +431,83 @@ const messageListSx = {
   // Focused by a click so that the keyboard scrolls it; the focus ring would only frame the messages.
   '& [data-virtuoso-scroller]:focus': { outline: 'none' },
 } as const;
+const newestRow = { index: 'LAST', align: 'end' } as const;
+
+/** The topmost row wholly in the list's view, and where it is on screen. */
+function rowInView(box: HTMLElement | null): { id: string; top: number } | undefined {
+  const scroller = box?.querySelector('[data-virtuoso-scroller]');
+  if (!box || !scroller) return undefined;
+  const top = scroller.getBoundingClientRect().top;
+  for (const row of box.querySelectorAll<HTMLElement>('[data-row-id]')) {
+    const y = row.getBoundingClientRect().top;
+    if (y >= top && row.dataset.rowId) return { id: row.dataset.rowId, top: y };
+  }
+  return undefined;
+}
+
+/** How many frames after a prepend the row in view is held in place at most. */
+const HOLD_FRAMES = 20;
+/** A list that scrolled this recently, away from its top, is still moving (a fling): not held. */
+const MOVING_MS = 100;
+
+/**
+ * Keeps the row under the user's eyes where it is when older rows are put in front of it. The
+ * virtualiser places them by estimated sizes and corrects as it measures them, which can leave
+ * the view off by a few pixels, or by tens at the very top; this moves it back, before each frame
+ * is drawn, until it holds. A list still moving under the user's fling is left to it, a jump to a
+ * message takes over from it, and a drag or wheel ends the hold at once (`release`).
+ */
+function useKeepRowInView(
+  box: RefObject<HTMLDivElement | null>,
+  firstIndex: number,
+  jumping: () => boolean,
+): { release: () => void; markScroll: () => void } {
+  const shown = useRef(firstIndex);
+  const held = useRef<{ id: string; top: number } | undefined>(undefined);
+  const frame = useRef(0);
+  const lastScroll = useRef(0);
+  // Read while rendering the prepend: the page still shows the rows as the user sees them.
+  if (firstIndex < shown.current && held.current === undefined) {
+    const scroller = box.current?.querySelector('[data-virtuoso-scroller]');
+    const moving = performance.now() - lastScroll.current < MOVING_MS && (scroller?.scrollTop ?? 0) > 1;
+    // A jump to a message decides where the list goes.
+    if (!moving && !jumping()) held.current = rowInView(box.current);
+  }
+  const release = useCallback(() => {
+    cancelAnimationFrame(frame.current);
+    held.current = undefined;
+  }, []);
+  const markScroll = useCallback(() => (lastScroll.current = performance.now()), []);
+  useLayoutEffect(() => {
+    shown.current = firstIndex;
+    const target = held.current;
+    if (target === undefined) return;
+    let frames = 0;
+    let steady = 0;
+    const hold = () => {
+      if (jumping()) {
+        held.current = undefined;
+        return;
+      }
+      const scroller = box.current?.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+      const row = box.current?.querySelector(`[data-row-id="${CSS.escape(target.id)}"]`);
+      if (scroller && row) {
+        const drift = row.getBoundingClientRect().top - target.top;
+        if (Math.abs(drift) >= 0.5) {
+          scroller.scrollTop += drift;
+          steady = 0;
+        } else {
+          steady++;
+        }
+      }
+      if (++frames < HOLD_FRAMES && steady < 3) frame.current = requestAnimationFrame(hold);
+      else held.current = undefined;
+    };
+    hold();
+    return () => cancelAnimationFrame(frame.current);
+  }, [box, firstIndex, jumping]);
+  return { release, markScroll };
+}
 
 /**
  * The list's side of video autoplay: the video rows register their boxes, the state measures
@@ -468,6 +556,8 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   }));
   const messages = view.messages;
   const firstIndex = FIRST_INDEX - view.prepended;
+  const jumping = useCallback(() => state.jumpsRunning > 0, [state]);
+  const { release: releaseRow, markScroll } = useKeepRowInView(box, firstIndex, jumping);
 
   const openMenu = useCallback((message: ChatMessage, position?: { x: number; y: number }) => {
     if (messageActions(message).length === 0 && !isUnsentPlaceholder(message)) return;
@@ -516,29 +606,39 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
       data-testid="message-list"
       sx={messageListSx}
       onClick={() => state.onListTap()}
-      onWheel={scroller.onWheel}
+      onWheel={(e) => {
+        releaseRow();
+        scroller.onWheel(e);
+      }}
       onTouchStart={scroller.onTouchStart}
-      onTouchMove={scroller.onTouchMove}
+      onTouchMove={(e) => {
+        releaseRow();
+        scroller.onTouchMove(e);
+      }}
       onTouchEnd={scroller.onTouchEnd}
       onTouchCancel={scroller.onTouchEnd}
       onKeyDown={scroller.onKeyDown}
+      onScrollCapture={markScroll}
     >
       <VideoRowsContext.Provider value={videoRows}>
-        <Virtuoso<ChatMessage, ListContext>
-          ref={virtuoso}
-          scrollerRef={scroller.attach}
-          style={listStyle}
-          data={messages as ChatMessage[]}
-          context={context}
-          firstItemIndex={firstIndex}
-          // The first page arrives into the list already shown: it opens at its newest message.
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          computeItemKey={messageKey}
-          itemContent={rowContent}
-          components={listComponents}
-          increaseViewportBy={viewportExtension}
-          followOutput={followOutput}
-        />
+        {/* Mounted with the first messages (the first page, or one that arrived before it), so that
+            it opens at the newest of them in one pass; from then on it stays. */}
+        {messages.length === 0 ? null : (
+          <Virtuoso<ChatMessage, ListContext>
+            ref={virtuoso}
+            scrollerRef={scroller.attach}
+            style={listStyle}
+            data={messages as ChatMessage[]}
+            context={context}
+            firstItemIndex={firstIndex}
+            initialTopMostItemIndex={newestRow}
+            computeItemKey={messageKey}
+            itemContent={rowContent}
+            components={listComponents}
+            increaseViewportBy={viewportExtension}
+            followOutput={followOutput}
+          />
+        )}
       </VideoRowsContext.Provider>
       <MessageMenu state={state} register={menu} />
     </Box>

@@ -56,6 +56,7 @@ export function appendMessage(list: readonly ChatMessage[], message: ChatMessage
  * shown unrevoked one, in time order. The same list when nothing changes.
  */
 export function mergeMessages(list: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (incoming.length === 0) return list;
   const index = new Map(list.map((m, i) => [m.id, i]));
   let replaced: ChatMessage[] | undefined;
   const added: ChatMessage[] = [];

@@ -18,6 +18,7 @@ import { useScheme } from '../rows/chat_colors';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { counterText } from './composer';
 import { HoldToTalkButton } from './voice_views';
+import { GrowingTextarea } from '../../../widgets/growing_textarea';
 import { isComposing } from '../../../widgets/limited_text';
 
 function ReplyBar({ state, reply }: { state: _ChatDetailPageState; reply: ChatMessage | undefined }) {
@@ -87,8 +88,7 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
               <InputBase
                 inputRef={input}
                 multiline
-                minRows={1}
-                maxRows={4}
+                inputComponent={GrowingTextarea}
                 fullWidth
                 value={text}
                 placeholder={reply ? '回复消息…' : '输入消息'}

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { findChromium, median } from './trace';
+
+const RUNS = 5;
+/** Chromium's CPU throttling: 1 is this machine, 4 roughly a mid-range phone. */
+const RATES = [1, 4];
+/** What the target allows at 4× for each of the two roads, in milliseconds. */
+const TARGET_MS = 1000;
+
+/** The page's own clock (milliseconds since its navigation began) at the first frame where `selector` shows. */
+async function shownAt(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (css) => {
+      const element = document.querySelector(css);
+      return element !== null && element.getBoundingClientRect().height > 0 ? performance.now() : 0;
+    },
+    selector,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface Road {
+  coldStart: number;
+  signInToList: number;
+}
+
+/** One fresh device: the app opened cold, then a seeded user signed in. */
+async function road(baseURL: string, rate: number): Promise<Road> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('/', { waitUntil: 'commit' });
+    const coldStart = await shownAt(page, '[data-testid="login-page"] h1');
+    // The user takes a moment to type; meanwhile the screens behind sign-in are fetched.
+    await page.waitForLoadState('networkidle');
+    const login = page.getByTestId('login-page');
+    await login.getByRole('textbox', { name: '用户名' }).fill('xiaoyu');
+    await login.getByLabel('密码').fill('demo1234');
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        () => ((window as unknown as { signInAt: number }).signInAt = performance.now()),
+        { capture: true, once: true },
+      );
+    });
+    await login.getByRole('button', { name: '登录并进入应用' }).click();
+    const listShown = await shownAt(page, '[data-testid="conversation-row"]');
+    const signInAt = (await page.evaluate('window.signInAt')) as number;
+    return { coldStart, signInToList: listShown - signInAt };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Cold start to the sign-in screen, and a tap on "登录并进入应用" to the conversation list with
+ * its rows, on the production build served by the development server, at normal and 4× CPU.
+ * Each run is a fresh browser (nothing cached) against a fresh server.
+ */
+export default async function startup(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
+  try {
+    await build({
+      configFile: path.resolve('vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    for (const rate of RATES) {
+      const roads: Road[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const server = await startDevServer({ port: 0, staticDir: outDir, log: () => {} });
+        try {
+          roads.push(await road(server.url, rate));
+        } finally {
+          await server.close();
+        }
+      }
+      const target = rate === 4 ? ` (target ≤ ${TARGET_MS} ms)` : '';
+      console.log(
+        `startup at ${rate}× CPU, median of ${RUNS}: cold start to the sign-in screen ` +
+          `${median(roads.map((r) => r.coldStart)).toFixed(0)} ms${target}, sign-in to the conversation list ` +
+          `${median(roads.map((r) => r.signInToList)).toFixed(0)} ms${target}`,
+      );
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
