@@ -1,3 +1,5 @@
+import { imTimeMs } from '../utils/im_time';
+
 /** Role levels of group members. */
 export const GroupRole = {
   owner: 100,
@@ -39,10 +41,18 @@ export class GroupMember {
     Object.freeze(this);
   }
 
-  /** Muted exactly while the current whole second is before the mute end. */
+  /** Muted exactly while now is before the mute end. */
   get isMuted(): boolean {
-    if (this.muteEndTime <= 0) return false;
-    return Math.floor(Date.now() / 1000) < this.muteEndTime;
+    return this.isMutedAt(Date.now());
+  }
+
+  /**
+   * Whether the member is muted at `nowMs`: an end below 1 never mutes; the end is read like
+   * every IM time (seconds, or milliseconds above 10^10), whoever built the record.
+   */
+  isMutedAt(nowMs: number): boolean {
+    if (!(this.muteEndTime >= 1)) return false;
+    return nowMs < imTimeMs(this.muteEndTime);
   }
 
   get isOwner(): boolean {

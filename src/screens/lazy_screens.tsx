@@ -65,6 +65,10 @@ export const SearchMessagesPage = lazyPage(
   () => import('./chat/search/search_messages_page').then((m) => m.SearchMessagesPage),
   behindSignIn,
 );
+export const ForwardPickerPage = lazyPage(
+  () => import('./chat/forward/forward_picker_page').then((m) => m.ForwardPickerPage),
+  behindSignIn,
+);
 export const SharedMediaPage = lazyPage(
   () => import('./chat/media/shared_media_page').then((m) => m.SharedMediaPage),
   behindSignIn,

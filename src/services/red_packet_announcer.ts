@@ -121,6 +121,18 @@ export class RedPacketAnnouncer {
       .map((e) => e.message);
   }
 
+  /**
+   * Forgets a failed announcement the user deleted; false when it is unknown or on its way (a send
+   * already started cannot be called back). The packet stays on the server and is refunded when it
+   * expires unclaimed.
+   */
+  discard(placeholderId: string): boolean {
+    const entry = this.kept.get(placeholderId);
+    if (entry === undefined || entry.sending) return false;
+    this.kept.delete(placeholderId);
+    return true;
+  }
+
   /** Whether a message is a kept announcement, which a tap sends again. */
   isKept(message: ChatMessage): boolean {
     return this.kept.has(message.id);

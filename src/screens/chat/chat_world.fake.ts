@@ -38,6 +38,11 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   packets = new Map<string, RedPacketItem>();
   claimed: string[] = [];
   walletInfo = new WalletInfo();
+  groups: GroupInfo[] = [];
+  /** Contacts by REST user id, for the contact lookup. */
+  contactDetails = new Map<string, ContactItem>();
+  friendRequests: Array<{ userId: string; message: string }> = [];
+  adminRevokes: Array<{ groupId: string; seq: number; senderId: string }> = [];
 
   async getSettings() {
     return new AppSettings({ enterToSend: false });
@@ -67,6 +72,21 @@ export class FakeChatApi implements ChatDetailApi, ChatListApi {
   }
   async contacts() {
     return this.contactList;
+  }
+  async contactDetail(userId: string) {
+    pathSegment(userId);
+    const contact = this.contactDetails.get(userId);
+    if (!contact) throw new ApiException(404, '联系人不存在');
+    return contact;
+  }
+  async createFriendRequest(userId: string, message: string) {
+    this.friendRequests.push({ userId, message });
+  }
+  async myGroups() {
+    return this.groups;
+  }
+  async adminRevokeGroupMessage(groupId: string, seq: number, senderId: string) {
+    this.adminRevokes.push({ groupId, seq, senderId });
   }
   async groupMembersOnline() {
     return this.groupMembers;

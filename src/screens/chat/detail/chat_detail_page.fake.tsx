@@ -9,13 +9,20 @@ import { singleSession } from './chat_detail.fake';
 import { ChatDetailPage } from './chat_detail_page';
 import type { ChatDetailDeps } from './chat_detail_state';
 
-/** Alice's embedded conversation with Bob over `chat`; `deps` replaces any default. */
-export function renderDetailPage(chat: ChatService, deps: Partial<ChatDetailDeps> = {}) {
+/**
+ * Alice's embedded conversation with Bob over `chat`; `deps` replaces any default. Menus, dialogs
+ * and pages open on the root navigator: pass that one to see them.
+ */
+export function renderDetailPage(
+  chat: ChatService,
+  deps: Partial<ChatDetailDeps> = {},
+  { navigator = new NavigatorState(), api = new FakeChatApi() }: { navigator?: NavigatorState; api?: FakeChatApi } = {},
+) {
   return render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-      <NavigatorHost navigator={new NavigatorState()}>
+      <NavigatorHost navigator={navigator}>
         <ChatDetailPage
-          api={new FakeChatApi()}
+          api={api}
           session={singleSession('bob', 'alice')}
           embedded
           deps={{

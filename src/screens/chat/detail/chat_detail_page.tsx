@@ -41,13 +41,15 @@ import { dividerText, needsDivider } from '../rows/row_model';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
 import { DomListScroller } from './list_scroller';
-import { applyMessageAction, messageActions } from './message_actions';
+import { _showMessageMenu } from './message_actions';
+import { _openCard } from './cards';
+import { onMemberAvatarTap } from './moderation';
 import { AttachTiles } from './attach_tiles';
-import { deletePlaceholder, isUnsentPlaceholder, retryUpload } from './attachments';
+import { retryUpload } from './attachments';
 import { _openRedPacket, isKeptAnnouncement, resendRedPacket } from './red_packets';
 import { AtPanel, EmojiPanel, InfoBar } from './panels';
 import { RecordingOverlay } from './voice_views';
-import { GroupDetailPage, ImageViewerPage, SearchMessagesPage, VideoPlayerPage } from '../../lazy_screens';
+import { ContactDetailPage, ForwardPickerPage, GroupDetailPage, ImageViewerPage, SearchMessagesPage, UserProfilePage, VideoPlayerPage } from '../../lazy_screens';
 import { VideoRowsContext, type VideoRows } from '../video/video_rows';
 import { DomVideoGeometry } from './video_autoplay';
 
@@ -56,7 +58,8 @@ const FIRST_INDEX = 1_000_000;
 
 export type ChatDetailPageProps = ChatDetailProps & { deps?: Partial<ChatDetailDeps> };
 
-const mediaPages = [ImageViewerPage, VideoPlayerPage];
+// What a tap on a picture or a video opens, and what the message actions open.
+const prefetchedPages = [ImageViewerPage, VideoPlayerPage, ForwardPickerPage, UserProfilePage, ContactDetailPage];
 
 /**
  * The conversation screen: a pushed page, or the wide layout's conversation pane when embedded.
@@ -72,8 +75,8 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
     props,
   );
   const s = useScheme();
-  // What a tap on a picture or on a video's full-screen button opens.
-  usePrefetchWhenIdle(mediaPages);
+  // What the rows and the message actions open, so that they open without a wait.
+  usePrefetchWhenIdle(prefetchedPages);
   const view = useSelect(state, (st) => ({
     showsList: st.showsList,
     failure: st.historyFailureText,
@@ -297,7 +300,6 @@ interface ListContext {
   firstIndex: number;
   highlightedId: string | undefined;
   hint: TopHintState;
-  openMenu: (message: ChatMessage, position?: { x: number; y: number }) => void;
 }
 
 function TopHint({ context }: { context?: ListContext }) {
@@ -337,7 +339,6 @@ interface RowProps {
   highlighted: boolean;
   serverTimeOffsetMs: number;
   state: _ChatDetailPageState;
-  openMenu: ListContext['openMenu'];
 }
 
 /**
@@ -346,13 +347,20 @@ interface RowProps {
  */
 const ListRow = memo(function ListRow(props: RowProps) {
   const s = useScheme();
-  const { state, openMenu } = props;
+  const { state } = props;
   const retry = useCallback(
     (m: ChatMessage) => (isKeptAnnouncement(state, m) ? resendRedPacket(state, m) : retryUpload(state, m)),
     [state],
   );
   const openRedPacket = useCallback((m: ChatMessage) => void _openRedPacket(state, m), [state]);
   const jumpToQuote = useCallback((m: ChatMessage) => void state._jumpToQuotedMessage(m), [state]);
+  const openSheet = useCallback((m: ChatMessage) => void _showMessageMenu(state, m), [state]);
+  const openPopup = useCallback(
+    (m: ChatMessage, position: { x: number; y: number }) => void _showMessageMenu(state, m, position),
+    [state],
+  );
+  const openCard = useCallback((m: ChatMessage) => void _openCard(state, m), [state]);
+  const tapAvatar = useCallback((m: ChatMessage) => void onMemberAvatarTap(state, m.senderId), [state]);
   return (
     // A row that fails to render shows its own fallback; the rest of the list goes on.
     <RowBoundary>
@@ -388,8 +396,10 @@ const ListRow = memo(function ListRow(props: RowProps) {
           isGroup={props.isGroup}
           avatarUrl={props.avatarUrl}
           senderDisplayName={props.senderName}
-          onLongPress={openMenu}
-          onSecondaryTapDown={openMenu}
+          onLongPress={openSheet}
+          onSecondaryTapDown={openPopup}
+          onAvatarTap={tapAvatar}
+          onCardTap={openCard}
           onQuoteTap={jumpToQuote}
           onRetry={retry}
           onRedPacketTap={openRedPacket}
@@ -415,7 +425,6 @@ function rowContent(index: number, message: ChatMessage, context: ListContext) {
       // Only a countdown reads the server's clock; the other rows stay as they are when it is known.
       serverTimeOffsetMs={message.isCountdown ? state._serverTimeOffsetMs : 0}
       state={state}
-      openMenu={context.openMenu}
     />
   );
 }
@@ -541,7 +550,6 @@ function useVideoRows(state: _ChatDetailPageState, list: { readonly current: HTM
 function MessageList({ state }: { state: _ChatDetailPageState }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const box = useRef<HTMLDivElement>(null);
-  const menu = useRef<MenuOpener | undefined>(undefined);
   const view = useSelect(state, (st) => ({
     messages: st._messages,
     prepended: st.prependedCount,
@@ -559,21 +567,12 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   const jumping = useCallback(() => state.jumpsRunning > 0, [state]);
   const { release: releaseRow, markScroll } = useKeepRowInView(box, firstIndex, jumping);
 
-  const openMenu = useCallback((message: ChatMessage, position?: { x: number; y: number }) => {
-    if (messageActions(message).length === 0 && !isUnsentPlaceholder(message)) return;
-    const rect = box.current?.getBoundingClientRect();
-    menu.current?.({
-      message,
-      x: position?.x ?? (rect ? rect.left + rect.width / 2 : 0),
-      y: position?.y ?? (rect ? rect.top + rect.height / 2 : 0),
-    });
-  }, []);
   const hint = useMemo(
     () => ({ loadingOlder: view.loadingOlder, text: view.hintText }),
     [view.loadingOlder, view.hintText],
   );
   const context = useMemo<ListContext>(
-    () => ({ state, messages, firstIndex, highlightedId: view.highlightedId, hint, openMenu }),
+    () => ({ state, messages, firstIndex, highlightedId: view.highlightedId, hint }),
     // The avatar, name and clock sources are read by the rows through the state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
@@ -582,7 +581,6 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
       firstIndex,
       view.highlightedId,
       hint,
-      openMenu,
       view.myAvatarUrl,
       view.peer,
       view.contacts,
@@ -640,66 +638,6 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
           />
         )}
       </VideoRowsContext.Provider>
-      <MessageMenu state={state} register={menu} />
     </Box>
-  );
-}
-
-interface MenuTarget {
-  message: ChatMessage;
-  x: number;
-  y: number;
-}
-type MenuOpener = (target: MenuTarget) => void;
-
-/** The long-press menu of a message; its own state, so opening it leaves the list as it is. */
-function MessageMenu({
-  state,
-  register,
-}: {
-  state: _ChatDetailPageState;
-  register: { current: MenuOpener | undefined };
-}) {
-  const [menu, setMenu] = useState<MenuTarget | undefined>(undefined);
-  useEffect(() => {
-    register.current = setMenu;
-    return () => {
-      register.current = undefined;
-    };
-  }, [register]);
-  return (
-    // Kept inside the page's own layer so that it opens above the page.
-    <Menu
-      open={menu !== undefined}
-      disablePortal
-      onClose={() => setMenu(undefined)}
-      anchorReference="anchorPosition"
-      anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
-    >
-      {menu && isUnsentPlaceholder(menu.message) ? (
-        // An unsent picture or video was never stored by the IM: deleting it cancels its upload.
-        <MenuItem
-          onClick={() => {
-            setMenu(undefined);
-            deletePlaceholder(state, menu.message);
-          }}
-        >
-          删除
-        </MenuItem>
-      ) : null}
-      {menu && !isUnsentPlaceholder(menu.message)
-        ? messageActions(menu.message).map((option) => (
-            <MenuItem
-              key={option.value}
-              onClick={() => {
-                setMenu(undefined);
-                applyMessageAction(state, menu.message, option.value);
-              }}
-            >
-              {option.label}
-            </MenuItem>
-          ))
-        : null}
-    </Menu>
   );
 }

@@ -84,6 +84,10 @@ export type ChatDetailApi = Pick<
   | 'wallet'
   | 'redPacketDetail'
   | 'claimRedPacket'
+  | 'adminRevokeGroupMessage'
+  | 'contactDetail'
+  | 'createFriendRequest'
+  | 'myGroups'
 > &
   GroupDetailApi;
 

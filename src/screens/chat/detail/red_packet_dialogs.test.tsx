@@ -42,12 +42,12 @@ describe('the packet dialog', () => {
   it('lists the claims with their amounts, the greeting in brackets, or "暂无人领取"', () => {
     const navigator = host();
     const claims = [new RedPacketClaim({ nickname: '陈思远', amount: 637 }), new RedPacketClaim({ nickname: '', amount: 1 })];
-    act(() => void showDialog(<RedPacketDialog item={packet({ type: 'single', remark: '生日快乐', claims })} claim={async () => packet({})} />, navigator));
+    act(() => void showDialog(<RedPacketDialog item={packet({ type: 'single', remark: '生日快乐', claims })} claim={async () => ({ claimed: packet({}) })} />, navigator));
     expect(screen.getByText('红包 · 10.00 鹭币')).toBeTruthy();
     expect(screen.getByText('「生日快乐」')).toBeTruthy();
     expect(screen.getAllByTestId('red-packet-claim').map((row) => row.textContent)).toEqual(['陈陈思远6.37 鹭币', '0.01 鹭币']);
     act(() => navigator.pop());
-    act(() => void showDialog(<RedPacketDialog item={packet({})} claim={async () => packet({})} />, navigator));
+    act(() => void showDialog(<RedPacketDialog item={packet({})} claim={async () => ({ claimed: packet({}) })} />, navigator));
     expect(within(screen.getByTestId('red-packet-dialog')).getByText('暂无人领取')).toBeTruthy();
   });
 
@@ -57,7 +57,7 @@ describe('the packet dialog', () => {
     const claim = async () => {
       const next = answers.shift()!;
       if (next instanceof Error) throw next;
-      return next;
+      return { claimed: next };
     };
     let closed!: Promise<RedPacketItem | undefined>;
     act(() => {
@@ -68,6 +68,28 @@ describe('the packet dialog', () => {
     expect(screen.getByTestId('red-packet-dialog')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '领取' })));
     expect((await closed)?.remainingCount).toBe(1);
+  });
+
+  it('a claim whose answer could not be read shows the packet read again and offers no second claim', async () => {
+    const navigator = host();
+    const claims = [new RedPacketClaim({ nickname: '陈思远', amount: 500 })];
+    let closed!: Promise<RedPacketItem | undefined>;
+    act(() => {
+      closed = showDialog<RedPacketItem>(
+        <RedPacketDialog
+          item={packet({ status: 1, remainingCount: 2 })}
+          claim={async () => ({ unknown: packet({ status: 1, remainingCount: 1, claims }), reason: '请求超时，请检查网络' })}
+        />,
+        navigator,
+      );
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '领取' })));
+    expect(screen.getByText('林晓雨 发出 · 可领取')).toBeTruthy();
+    expect(screen.getAllByTestId('red-packet-claim').map((row) => row.textContent)).toEqual(['陈陈思远5.00 鹭币']);
+    expect(screen.queryByRole('button', { name: '领取' })).toBeNull();
+    expect(navigator.snackBar.value?.text).toBe('请求超时，请检查网络');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(await closed).toBeUndefined();
   });
 
   it('the claim result names the packet and what is left of it', () => {

@@ -15,7 +15,7 @@ import { COUNTDOWN_SECONDS } from '../../../data/chat/custom_contents';
 import type { RedPacketItem } from '../../../models/red_packet_item';
 import { formatCoins } from '../../../utils/coins';
 import { RedPacketCreatePage } from '../../lazy_screens';
-import type { RedPacketUi } from './red_packets';
+import type { ClaimOutcome, RedPacketUi } from './red_packets';
 
 /** "30 秒", "1 分钟", … */
 export function durationLabel(seconds: number): string {
@@ -33,21 +33,33 @@ function firstLetter(name: string): string {
   return [...name][0] ?? '';
 }
 
-/** A packet's state and claims; "领取" while shares are left. */
+/**
+ * A packet's state and claims; "领取" while shares are left. A claim whose answer could not be read
+ * shows the packet as read again and offers no second claim: the share may have been paid.
+ */
 export function RedPacketDialog({
-  item,
+  item: opened,
   claim,
 }: {
   item: RedPacketItem;
-  claim: () => Promise<RedPacketItem>;
+  claim: () => Promise<ClaimOutcome>;
 }) {
   const route = useRoute();
+  const [item, setItem] = useState(opened);
   const [claiming, setClaiming] = useState(false);
-  const claimable = item.status === 1 && item.remainingCount > 0;
+  const [claimTried, setClaimTried] = useState(false);
+  const claimable = !claimTried && item.status === 1 && item.remainingCount > 0;
   const onClaim = async () => {
     setClaiming(true);
     try {
-      route.pop(await claim());
+      const outcome = await claim();
+      if ('claimed' in outcome) {
+        route.pop(outcome.claimed);
+        return;
+      }
+      setClaimTried(true);
+      if (outcome.unknown !== undefined) setItem(outcome.unknown);
+      if (outcome.reason !== undefined) showSnackBar(outcome.reason);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       showSnackBar(error.message);

@@ -17,6 +17,7 @@ import {
   configureRedPackets,
   isKeptAnnouncement,
   resendRedPacket,
+  type ClaimOutcome,
   type RedPacketUi,
 } from './red_packets';
 
@@ -64,9 +65,13 @@ class ScriptedUi implements RedPacketUi {
   async countdownSheet() {
     return this.durations.shift();
   }
-  async packetDialog(item: RedPacketItem, claim: () => Promise<RedPacketItem>) {
+  outcomes: ClaimOutcome[] = [];
+  async packetDialog(item: RedPacketItem, claim: () => Promise<ClaimOutcome>) {
     this.shownPackets.push(item);
-    return this.pressClaim ? claim() : undefined;
+    if (!this.pressClaim) return undefined;
+    const outcome = await claim();
+    this.outcomes.push(outcome);
+    return 'claimed' in outcome ? outcome.claimed : undefined;
   }
   claimResult(item: RedPacketItem) {
     this.results.push(item);
@@ -356,7 +361,7 @@ describe('opening a red packet', () => {
   it.each([
     ['a packet the server does not know shows its text', '404', ['红包不存在']],
     ['a message without a packet id does nothing', undefined, []],
-    ['an id no path can carry is refused before anything is sent', '..', ['参数无效：编号为空或格式不正确']],
+    ['an id with other characters than letters, digits, "_" and "-" is no id', '../me', []],
     ['a numeric id is read as its text', 100001, []],
   ])('%s', async (_case, packetId, toastTexts) => {
     const api = new FakeChatApi();
@@ -365,5 +370,34 @@ describe('opening a red packet', () => {
     await _openRedPacket(state, message(packetId));
     expect(toasts).toEqual(toastTexts);
     expect(ui.shownPackets).toEqual(packetId === 100001 ? [lucky] : []);
+  });
+
+  it.each([
+    ['an answer that cannot be read', new TypeError('wrong type: remainingCount')],
+    ['no answer in time', new ApiException(-1, '请求超时，请检查网络')],
+  ])('after %s the packet is read again and the result is not claimed a second time', async (_case, failure) => {
+    const api = new FakeChatApi();
+    api.packets.set('100001', lucky);
+    const claim = api.claimRedPacket.bind(api);
+    api.claimRedPacket = async (id) => {
+      // The server pays the share; its answer is lost on the way.
+      await claim(id);
+      throw failure;
+    };
+    const { state, ui } = opening(api);
+    await _openRedPacket(state, message('100001'));
+    expect(api.claimed).toEqual(['100001']);
+    expect(ui.outcomes).toEqual([
+      { unknown: api.packets.get('100001'), reason: failure instanceof ApiException ? failure.message : undefined },
+    ]);
+    expect(ui.results).toEqual([]);
+  });
+
+  it('a refused claim rejects, for the dialog to show', async () => {
+    const api = new FakeChatApi();
+    api.packets.set('100001', new RedPacketItem({ ...lucky, remainingCount: 0 }));
+    const { state, ui } = opening(api);
+    await expect(_openRedPacket(state, message('100001'))).rejects.toMatchObject({ message: '红包已被领完' });
+    expect(ui.results).toEqual([]);
   });
 });

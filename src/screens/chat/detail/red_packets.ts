@@ -35,15 +35,25 @@ export interface RedPacketUi {
   /** The chosen countdown length in seconds, or nothing when dismissed. */
   countdownSheet(): Promise<number | undefined>;
   /**
-   * The packet's dialog. Its "领取" runs `claim`; resolves with the packet the claim answered,
-   * or nothing when the dialog was closed without a claim.
+   * The packet's dialog. Its "领取" runs `claim` (a refusal rejects with its `ApiException`);
+   * resolves with the packet the claim answered, or nothing when the dialog was closed without a
+   * claim that was answered.
    */
-  packetDialog(item: RedPacketItem, claim: () => Promise<RedPacketItem>): Promise<RedPacketItem | undefined>;
+  packetDialog(item: RedPacketItem, claim: () => Promise<ClaimOutcome>): Promise<RedPacketItem | undefined>;
   /** The claim result, shown and not waited for. */
   claimResult(item: RedPacketItem): void;
 }
 
-export type RedPacketAnnouncerPort = Pick<RedPacketAnnouncer, 'announce' | 'retry' | 'isKept' | 'stream'>;
+/**
+ * What a claim came to: the packet as the claim answered it, or, when the answer could not be
+ * read (the server may well have paid the share), the packet read again (none when that failed
+ * too): the dialog then shows it and offers no second claim.
+ */
+export type ClaimOutcome =
+  | { claimed: RedPacketItem }
+  | { unknown: RedPacketItem | undefined; /** The network's text, when the network failed. */ reason?: string };
+
+export type RedPacketAnnouncerPort = Pick<RedPacketAnnouncer, 'announce' | 'retry' | 'isKept' | 'discard' | 'stream'>;
 
 export interface RedPacketDeps {
   ui: RedPacketUi;
@@ -174,11 +184,36 @@ export async function _sendCountdown(s: _ChatDetailPageState): Promise<void> {
 }
 
 /**
+ * The packet a red-packet message names. The message was written by another user, so the id is
+ * taken only when it is made of safe characters (letters, digits, "_" and "-"); else none.
+ */
+export function packetIdOf(message: ChatMessage): string {
+  const id = contentText(message.customData, 'packetId');
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : '';
+}
+
+/** Claims a share. A refusal rejects; an answer that cannot be read has the packet read again. */
+export async function claimPacket(api: _ChatDetailPageState['props']['api'], packetId: string): Promise<ClaimOutcome> {
+  try {
+    return { claimed: await api.claimRedPacket(packetId) };
+  } catch (error) {
+    if (error instanceof ApiException && error.code !== -1) throw error;
+    // No answer, or one that could not be read: the server may have paid the share.
+    const reason = error instanceof ApiException ? error.message : undefined;
+    try {
+      return { unknown: await api.redPacketDetail(packetId), reason };
+    } catch {
+      return { unknown: undefined, reason };
+    }
+  }
+}
+
+/**
  * A tap on a red packet: the packet's state from the server in a dialog, from which it can be
  * claimed; a claim shows its result. Refusals show the server's text.
  */
 export async function _openRedPacket(s: _ChatDetailPageState, message: ChatMessage): Promise<void> {
-  const packetId = contentText(message.customData, 'packetId');
+  const packetId = packetIdOf(message);
   if (packetId === '') return;
   const { ui } = redPacketsOf(s);
   const api = s.props.api;
@@ -191,6 +226,6 @@ export async function _openRedPacket(s: _ChatDetailPageState, message: ChatMessa
     return;
   }
   if (!s.mounted) return;
-  const claimed = await ui.packetDialog(item, () => api.claimRedPacket(packetId));
+  const claimed = await ui.packetDialog(item, () => claimPacket(api, packetId));
   if (claimed !== undefined && s.mounted) ui.claimResult(claimed);
 }

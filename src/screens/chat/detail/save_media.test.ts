@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageSendStatus, type ChatMessageInit } from '../../../data/chat_message';
 import { openVideoFullscreen, type OpenVideoDeps } from '../video/open_video';
-import { messageActions } from './message_actions';
+import { messageActions, type MenuContext } from './message_actions';
 import {
   _saveFile,
   _saveImage,
@@ -31,19 +31,22 @@ function setup(answer = true) {
   return { calls, toasts, host, savers };
 }
 
+/** Another user's message in a one-to-one conversation. */
+const oneToOne: MenuContext = { isGroup: false, ownId: 'me', members: undefined, nowMs: 0, discardable: () => false };
+
 describe('the menu entries of a message', () => {
   it.each([
-    [101, ['回复']],
-    [102, ['回复', '保存图片']],
-    [104, ['回复', '保存视频', '全屏播放']],
-    [105, ['回复', '保存文件']],
+    [101, ['回复', '复制', '转发', '删除']],
+    [102, ['回复', '保存图片', '转发', '删除']],
+    [104, ['回复', '保存视频', '全屏播放', '转发', '删除']],
+    [105, ['回复', '保存文件', '转发', '删除']],
   ])('content type %i offers %j', (contentType, labels) => {
-    expect(messageActions(msg({ contentType })).map((a) => a.label)).toEqual(labels);
+    expect(messageActions(msg({ contentType }), oneToOne).map((a) => a.label)).toEqual(labels);
   });
 
-  it('an unsent or revoked message offers none', () => {
-    expect(messageActions(msg({ contentType: 102, sendStatus: MessageSendStatus.failed }))).toEqual([]);
-    expect(messageActions(msg({ contentType: 104, isRevoked: true }))).toEqual([]);
+  it('an unsent or revoked message offers no save', () => {
+    expect(messageActions(msg({ contentType: 102, sendStatus: MessageSendStatus.failed }), oneToOne)).toEqual([]);
+    expect(messageActions(msg({ contentType: 104, isRevoked: true }), oneToOne)).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import type { ChatMessage } from '../../../data/chat_message';
 import { LogBus } from '../../../services/log_bus';
 import { openExternalUrl } from '../../../utils/links';
@@ -173,38 +172,6 @@ export function FileBubble({ message }: { message: ChatMessage }) {
           <Typography sx={{ fontSize: 12, color: s.onSurfaceVariant }}>{formatSize(message.fileSize)}</Typography>
         ) : null}
       </Box>
-    </Box>
-  );
-}
-
-/**
- * The bubble of a video or a contact card until their own bubbles exist: the message's summary,
- * with the video's cover when there is one.
- */
-export function SummaryBubble({ message }: { message: ChatMessage }) {
-  const s = useScheme();
-  const cover = message.contentType === 104 && isHttpUrl(normalizeMediaUrl(message.videoSnapshotUrl));
-  return (
-    <Box
-      data-testid="summary-bubble"
-      sx={{
-        borderRadius: '12px',
-        bgcolor: s.surfaceContainerHighest,
-        color: s.onSurface,
-        boxShadow: bubbleShadow,
-        overflow: 'hidden',
-        ...bubbleMaxWidth,
-      }}
-    >
-      {cover ? (
-        <Box sx={{ position: 'relative', width: 200, height: 120 }}>
-          {buildChatImage(message.videoSnapshotUrl, 'cover', 200, 120)}
-          <PlayCircleIcon
-            sx={{ position: 'absolute', inset: 0, m: 'auto', fontSize: 44, color: '#FFFFFF' }}
-          />
-        </Box>
-      ) : null}
-      <Typography sx={{ fontSize: 14, px: 1.5, py: 1 }}>{message.summary}</Typography>
     </Box>
   );
 }

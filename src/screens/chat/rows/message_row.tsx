@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,9 @@ import ShortcutIcon from '@mui/icons-material/Shortcut';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { MessageSendStatus, type ChatMessage } from '../../../data/chat_message';
 import { GradientAvatar } from '../../../widgets/gradient_avatar';
-import { FileBubble, ImageBubble, SoundBubble, SummaryBubble, TextBubble } from './bubbles';
+import { useLongPress } from '../../../widgets/long_press';
+import { FileBubble, ImageBubble, SoundBubble, TextBubble } from './bubbles';
+import { CardBubble } from './card_bubble';
 import { useScheme } from './chat_colors';
 import { CountdownCard } from './countdown_card';
 import { RedPacketBubble } from './red_packet_bubble';
@@ -25,6 +27,7 @@ export interface MessageRowProps {
   onImageOpen?: (message: ChatMessage, url: string) => void;
   onRetry?: (message: ChatMessage) => void;
   onRedPacketTap?: (message: ChatMessage) => void;
+  onCardTap?: (message: ChatMessage) => void;
   /** The server's clock minus the local clock, for countdowns. */
   serverTimeOffsetMs?: number;
   /** The avatar image; none takes the message's sender face, empty gives the letter square. */
@@ -129,7 +132,7 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
     case 'video':
       return <VideoBubble message={message} />;
     case 'card':
-      return <SummaryBubble message={message} />;
+      return <CardBubble message={message} onTap={() => props.onCardTap?.(message)} />;
     case 'text':
       return (
         <TextBubble
@@ -143,8 +146,6 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
   }
 }
 
-const LONG_PRESS_MS = 500;
-
 /**
  * One message of the conversation: a grey line, nothing, or the avatar beside the bubble. The
  * callbacks take the message, so a list passes the same functions to every row.
@@ -152,7 +153,11 @@ const LONG_PRESS_MS = 500;
 export function MessageRow(props: MessageRowProps) {
   const { message, isGroup } = props;
   const s = useScheme();
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { onLongPress, onSecondaryTapDown } = props;
+  // A long press of a finger opens the sheet, a secondary click the popup at the pointer.
+  const press = useLongPress(onLongPress ? () => onLongPress(message) : undefined, {
+    onSecondaryTap: onSecondaryTapDown ? (position) => onSecondaryTapDown(message, position) : undefined,
+  });
   const kind = rowKind(message);
   if (kind === 'hidden') return <Box data-testid="hidden-row" sx={{ height: 0 }} />;
   if (kind === 'revoked') return <GreyLine>{revokedLineText(message)}</GreyLine>;
@@ -183,28 +188,12 @@ export function MessageRow(props: MessageRowProps) {
   );
   const bubble = <Bubble {...props} kind={kind} />;
   const busy = message.sendStatus === MessageSendStatus.sending || message.sendStatus === MessageSendStatus.failed;
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = undefined;
-  };
   return (
     <Box
       data-testid="message-row"
       data-message-id={message.id}
       data-mine={mine ? 'true' : 'false'}
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'touch' || !props.onLongPress) return;
-        cancelPress();
-        press.current = setTimeout(() => props.onLongPress?.(message), LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e: MouseEvent) => {
-        if (!props.onSecondaryTapDown) return;
-        e.preventDefault();
-        props.onSecondaryTapDown(message, { x: e.clientX, y: e.clientY });
-      }}
+      {...press}
       sx={{
         display: 'flex',
         flexDirection: mine ? 'row-reverse' : 'row',
@@ -212,6 +201,8 @@ export function MessageRow(props: MessageRowProps) {
         gap: 1,
         pb: '10px',
         px: 1.5,
+        // On a touch screen a long press opens the menu: no text selection or callout beside it.
+        '@media (pointer: coarse)': { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' },
       }}
     >
       {avatar}
