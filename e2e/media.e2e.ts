@@ -103,6 +103,7 @@ test('a picture whose upload fails is retried with a tap, and a failed one can b
   await expect(a.getByTestId('send-failed')).toBeVisible({ timeout: 15_000 });
   await a.getByTestId('send-failed').click({ button: 'right' });
   await a.getByRole('menuitem', { name: '删除' }).click();
+  await a.getByRole('dialog').getByRole('button', { name: '删除' }).click();
   await expect(a.getByTestId('send-failed')).toHaveCount(0);
   await expect(a.getByTestId('image-bubble')).toHaveCount(1);
   await expect(b.getByTestId('image-bubble')).toHaveCount(1);

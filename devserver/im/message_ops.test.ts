@@ -101,6 +101,18 @@ describe('revoke', () => {
     expect((await failure(a.sdk.revokeMessage({ conversationID: 'si_u1_u2', clientMsgID: sent.clientMsgID! }))).errCode).toBe(1404);
   });
 
+  it('has no time limit, as the message menu offers revoking on own messages of any age', async () => {
+    let now = 1_700_000_000_000;
+    const fake = createFakeOpenIm({ now: () => now });
+    users(fake);
+    const a = await device(fake, 'u1');
+    const sent = await sendText(a, '两天前的消息', { userID: 'u2' });
+    now += 2 * 24 * 3600 * 1000;
+    await a.sdk.revokeMessage({ conversationID: 'si_u1_u2', clientMsgID: sent.clientMsgID! });
+    const history = await a.sdk.getAdvancedHistoryMessageList({ conversationID: 'si_u1_u2', startClientMsgID: '', count: 10, viewType: 0 });
+    expect(history.messageList?.map((m) => m.contentType)).toContain(2101);
+  });
+
   it('lets only the sender, or a group manager above the sender, revoke', async () => {
     const { fake, a, b, c } = await threeInAGroup();
     await a.sdk.setGroupMemberInfo({ groupMembersInfo: { groupID: 'g1', userID: 'u2', roleLevel: 60 } });

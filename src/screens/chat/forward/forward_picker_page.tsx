@@ -48,6 +48,7 @@ function FilterField({ state }: { state: _ForwardPickerPageState }) {
     <Box sx={{ px: 1.5, py: 1 }}>
       <TextField
         fullWidth
+        hiddenLabel
         size="small"
         value={text}
         onChange={(e) => {
