@@ -14,6 +14,9 @@ const KEXIN = 'u10003';
 async function seed(request: APIRequestContext, count: number): Promise<void> {
   const reply = await request.post('/__test__/seed-messages', { data: { from: 'siyuan', to: 'kexin', count } });
   expect(reply.ok()).toBe(true);
+  // The seeded texts are one millisecond apart after the newest message, so they can reach up to
+  // `count` ms past now: a message sent sooner would be dated before the last of them.
+  await new Promise((resolve) => setTimeout(resolve, count + 5));
 }
 
 function row(page: Page, name: string) {
