@@ -450,6 +450,27 @@ describe('waits that a call outlives', () => {
     expect(alice.manager.room).toBeUndefined();
   });
 
+  it('an answer while the caller still joins the room: the call runs on, without a ring or a time-out', async () => {
+    const { alice, bob } = await twoParties();
+    const bobGets = callTraffic(bob.chat);
+    alice.media.prepare = (room) => (room.hold = true);
+    const placing = alice.manager.startCall(conversation, undefined, 'bob', '鲍勃', false);
+    await flush();
+    expect(bob.status).toBe(CallStatus.ringing);
+    await bob.manager.accept();
+    await flush();
+    expect([alice.status, bob.status]).toEqual([CallStatus.active, CallStatus.active]);
+    alice.media.last!.connecting!.resolve();
+    await placing;
+    await flush();
+    const rings = alice.rings;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(alice.rings).toBe(rings);
+    expect([alice.status, bob.status]).toEqual([CallStatus.active, CallStatus.active]);
+    expect(alice.manager.duration).toBe(30);
+    expect(actions(bobGets)).toEqual(['invite']);
+  });
+
   it('a cancellation while the callee fetches its token: the call is not brought back', async () => {
     const { alice, bob } = await twoParties();
     const aliceGets = callTraffic(alice.chat);

@@ -317,6 +317,8 @@ export class CallManager {
       invited = true;
       if (!this.isCurrent(session)) return;
       if (!(await this._connectRoom(session))) return;
+      // The callee may have answered while the room was being joined: nothing is left to ring for.
+      if (session.status !== CallStatus.calling) return;
       this._startRingLoop(() => this._onCallerRingTimeout(session), CALLER_RING_LIMIT);
     } catch (error) {
       if (!this.isCurrent(session)) return;
