@@ -307,6 +307,40 @@ describe('reconnect', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'a sign-out while it asks the SDK for its status',
+      stall: (sdk: ScriptedSdk) => (sdk.statusOutcome = 'hang'),
+      takeOver: async (sdk: ScriptedSdk, chat: NativeChatService) => {
+        await chat.logout();
+        sdk.statusOutcome = 'ok';
+      },
+    },
+    {
+      name: 'a kick while it logs the old session out',
+      stall: (sdk: ScriptedSdk) => (sdk.logoutOutcome = 'hang'),
+      takeOver: async (sdk: ScriptedSdk) => {
+        sdk.status = 1;
+        sdk.user = '';
+        sdk.connectListener?.onKickedOffline?.();
+      },
+    },
+  ])('logs nobody in again after $name', async ({ stall, takeOver }) => {
+    const { sdk, chat } = setUp();
+    await chat.initAndLogin('u1', 'tok');
+    stall(sdk);
+    sdk.calls.length = 0;
+    const done = chat.reconnect();
+    await settle();
+    await takeOver(sdk, chat);
+    await vi.advanceTimersByTimeAsync(6000);
+    await done;
+    expect(sdk.calls.filter((c) => c.startsWith('login:'))).toEqual([]);
+    expect(sdk.status).toBe(1);
+    expect(chat.loggedIn).toBe(false);
+    expect(chat.restoring).toBe(false);
+  });
+
   it('never throws; a hung login leaves loggedIn as the SDK reports it after 20 s', async () => {
     const { sdk, chat, logs } = setUp();
     await chat.initAndLogin('u1', 'tok');

@@ -212,7 +212,11 @@ export class ImConnection {
     }
     host.logConnection('主动重连（重建前台推送连接）');
     this._connected = false;
+    // A sign-out, kick or token event during the steps below ends the rebuild: it must not log
+    // the device in again behind their back.
+    const epoch = this.epoch;
     let status = await this.loginStatus();
+    if (epoch !== this.epoch) return;
     if (status === LoginStatus.logging) {
       host.logConnection('SDK 登录进行中，跳过重建（避免并发 login）');
       return;
@@ -223,12 +227,12 @@ export class ImConnection {
       // Ignored: the status below tells whether the old session is gone.
     }
     status = (await this.loginStatus()) ?? status;
+    if (epoch !== this.epoch) return;
     if (status === LoginStatus.logged) {
       host.logConnection('旧会话注销未生效，放弃重建（交由 SDK 自愈）');
       return;
     }
     this._loggedIn = false;
-    const epoch = this.epoch;
     const outcome = await this.loginOnItsOwn(userId, token);
     if (outcome === 'stale') return;
     if (outcome === undefined) {
