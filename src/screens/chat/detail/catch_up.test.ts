@@ -6,6 +6,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
+import { FakeLocalNotifications } from '../../../platform/local_notifications.fake';
+import { NotificationService } from '../../../services/notification_service';
 import { ChatWorld, settle } from '../chat_world.fake';
 import { detailState, FakeScroller, singleSession } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
@@ -170,6 +172,29 @@ describe('after a new session', () => {
       '断 51',
     ]);
     expectEachOnce(state);
+    state.unmount();
+  });
+
+  it('while the app is away, what it brings is marked read on the return, not before', async () => {
+    vi.useFakeTimers();
+    world = new ChatWorld();
+    const alice = await world.signIn('alice', '爱丽丝');
+    await world.signIn('bob', '鲍勃');
+    const flag = new NotificationService({ plugin: new FakeLocalNotifications(), log: () => {} });
+    const { state } = detailState(alice, singleSession('bob', 'alice'), {
+      inBackground: () => flag.inBackground,
+      onReturnToForeground: (listener) => flag.onReturnToForeground(listener),
+    });
+    state.mount();
+    await run();
+    const marked = vi.spyOn(alice, 'markRead');
+    flag.inBackground = true;
+    await renew(alice, () => seed(2, '断'));
+    await run();
+    expect(texts(state)).toEqual(['断 1', '断 2']);
+    expect(marked).not.toHaveBeenCalled();
+    flag.inBackground = false;
+    expect(marked).toHaveBeenCalledExactlyOnceWith(singleSession('bob', 'alice').conversationId);
     state.unmount();
   });
 

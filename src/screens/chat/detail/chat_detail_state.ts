@@ -314,8 +314,10 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   }
 
   afterCatchUp(nearBottom: boolean): void {
-    // Read receipts go out only while the user can see the conversation.
-    if (!this.deps.inBackground()) this._chat.markRead(this.conversationId);
+    // Read receipts go out only while the user can see the conversation; while the app is away
+    // they wait for its return, as for messages that arrive live.
+    if (this.deps.inBackground()) this._unreadWhileAway = true;
+    else this._chat.markRead(this.conversationId);
     if (nearBottom) this._scrollToBottom();
   }
 
