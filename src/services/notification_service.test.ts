@@ -302,6 +302,21 @@ describe('NotificationService', () => {
     expect(service.pendingJump?.conversationId).toBe('si_a_b');
   });
 
+  it('a notification still waiting for the permission answer when the app returns is not shown', async () => {
+    const { plugin, service } = await ready();
+    let answer!: (granted: boolean) => void;
+    plugin.areNotificationsEnabled = () => new Promise((resolve) => (answer = resolve));
+    const late = service.showMessageNotification(message({ text: '几点？' }), group);
+    await service.cancelAll();
+    answer(true);
+    await late;
+    expect(plugin.shown).toHaveLength(0);
+    // The next absence starts counting afresh.
+    plugin.areNotificationsEnabled = async () => true;
+    await service.showMessageNotification(message(), group);
+    expect(plugin.shown.map((n) => n.body)).toEqual(['小红: 明天见']);
+  });
+
   it('once the shell is gone a tap opens nothing, also not for whoever signs in next, and a late notification stays away', async () => {
     const { plugin, service, afterFrame, logs } = await ready();
     const previous = vi.fn();

@@ -104,6 +104,8 @@ export class NotificationService {
   private detached = false;
   /** Counts shells; a show that outlives its shell sees a different number. */
   private shellEpoch = 0;
+  /** Counts clearings; a show that waited across one belongs to an absence that is over. */
+  private clearings = 0;
 
   private readonly logLine: (tag: string, line: string) => void;
   private readonly afterFrame: (fn: () => void) => void;
@@ -271,11 +273,13 @@ export class NotificationService {
       title: target.title,
     });
     const epoch = this.shellEpoch;
+    const clearings = this.clearings;
     if (!(await this.refreshPermissionStatus())) {
       this.log('通知权限未授予，跳过显示（去系统设置开启鹭笺通知）');
       return;
     }
-    if (epoch !== this.shellEpoch) return;
+    // Signed out, or back in the foreground (everything was cleared) while the answer came.
+    if (epoch !== this.shellEpoch || clearings !== this.clearings) return;
     const notification: LocalNotification = {
       id: notificationIdFor(target.conversationId),
       title,
@@ -346,6 +350,7 @@ export class NotificationService {
   }
 
   async cancelAll(): Promise<void> {
+    this.clearings++;
     this.notifyCounts.clear();
     if (!this.initialized) return;
     try {
