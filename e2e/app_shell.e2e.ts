@@ -27,10 +27,21 @@ test('titles sit in the middle of their bars, also beside a back button', async 
   const header = page.getByTestId('title-bar-title').last();
   await expect(header).toContainText('陈思远');
   expect(Math.abs((await centreX(header)) - 195)).toBeLessThanOrEqual(1);
+  // The online state (its dot and word) stands centred under the name, not at the start of its column.
+  const name = page.getByTestId('chat-title').last();
+  const subtitle = page.getByTestId('chat-subtitle').last();
+  await expect(subtitle).toContainText(/在线|离线/);
+  const statusCentre = await subtitle.evaluate((row) => {
+    const boxes = [...row.children].map((c) => c.getBoundingClientRect());
+    return (Math.min(...boxes.map((b) => b.left)) + Math.max(...boxes.map((b) => b.right))) / 2;
+  });
+  expect(Math.abs(statusCentre - (await centreX(name)))).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'test-results/title-bar-conversation.png', animations: 'disabled' });
 });
 
-test('a change of theme fades the colours of the screens themselves, not only of the page body', async ({ page }) => {
+test('a change of theme fades the colours of the screens themselves, not only of the page body', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.emulateMedia({ colorScheme: 'light' });
   await signInOn(page, demoUser('kexin'));
@@ -53,7 +64,9 @@ test('a change of theme fades the colours of the screens themselves, not only of
   await expect(page.locator('[data-theme-mode="dark"]')).toHaveCount(1);
   // And the fade ends.
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length))
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length),
+    )
     .toBe(0);
   await page.screenshot({ path: 'test-results/theme-after-fade-dark.png', animations: 'disabled' });
 });

@@ -206,8 +206,13 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
       title={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {!state.isGroup ? <GradientAvatar name={title} radius={14} url={avatarUrl} /> : null}
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" noWrap data-testid="chat-title" sx={{ fontSize: 16, fontWeight: 600 }}>
+          <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Typography
+              component="h1"
+              noWrap
+              data-testid="chat-title"
+              sx={{ fontSize: 16, fontWeight: 600, maxWidth: '100%' }}
+            >
               {title}
             </Typography>
             <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
