@@ -27,10 +27,6 @@ test('a tap on the quote of an older message pages back to it and highlights it'
   const siyuan = await imDevice(baseURL!, 'siyuan');
   const quoted = await siyuan.send(await siyuan.sdk.createTextMessage({ text: '山顶的日出在五点四十' }), KEXIN);
   await seed(request, 60);
-  // The seeded messages are stamped a millisecond apart after the quoted one, so a quick seed runs
-  // ahead of the clock: the quote is sent once the last of them lies in the past, else it would
-  // sort in among them instead of being the newest message.
-  await expect.poll(() => Date.now()).toBeGreaterThan((quoted.sendTime ?? 0) + 60);
   await siyuan.send(
     await siyuan.sdk.createQuoteMessage({ quoteText: '那我们四点出发', quoteMessage: quoted }),
     KEXIN,
