@@ -32,7 +32,8 @@ async function longPress(target: Locator): Promise<void> {
 }
 
 test('a revoke shows on both sides; a forward to the group arrives there marked forwarded', async ({ browser, baseURL }) => {
-  const xiaoyu = await signIn(browser, baseURL!, demoUser('xiaoyu'));
+  // 林晓雨 on a tablet: the conversation in the wide layout's pane.
+  const xiaoyu = await signIn(browser, baseURL!, demoUser('xiaoyu'), { viewport: { width: 1024, height: 760 } });
   const siyuan = await signIn(browser, baseURL!, demoUser('siyuan'));
   await openConversation(xiaoyu, '陈思远');
   await openConversation(siyuan, '林晓雨');
@@ -44,9 +45,13 @@ test('a revoke shows on both sides; a forward to the group arrives there marked 
   await expect(row(siyuan, '这条要撤回')).toHaveCount(0);
 
   await send(xiaoyu, '周六八点集合，转给大家');
-  await choose(xiaoyu, '周六八点集合，转给大家', '转发');
+  await row(xiaoyu, '周六八点集合，转给大家').getByText('周六八点集合，转给大家').click({ button: 'right' });
+  await expect(xiaoyu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '撤回', '删除']);
+  await xiaoyu.screenshot({ path: 'test-results/actions-popup-tablet.png', animations: 'disabled' });
+  await xiaoyu.getByRole('menuitem', { name: '转发', exact: true }).click();
   const picker = xiaoyu.getByTestId('forward-picker');
   await expect(picker.getByText('群聊（1）')).toBeVisible();
+  await xiaoyu.screenshot({ path: 'test-results/actions-forward-picker-tablet.png', animations: 'disabled' });
   await picker.getByTestId('forward-target').filter({ hasText: DEMO_GROUP_NAME }).click();
   await expect(xiaoyu.getByText(`已转发到 群「${DEMO_GROUP_NAME}」`)).toBeVisible();
   // The open conversation is as it was.

@@ -26,6 +26,20 @@ export function singleSession(peer: string, own: string): ChatSession {
   });
 }
 
+/** The group conversation `g1` as the conversation list hands it over. */
+export function groupSession(title = '周末爬山小队', groupId = 'g1'): ChatSession {
+  return new ChatSession({
+    conversationId: `sg_${groupId}`,
+    peerId: groupId,
+    isGroup: true,
+    title,
+    preview: '',
+    unreadCount: 0,
+    isPinned: false,
+    isMuted: false,
+  });
+}
+
 /** The page state over `chat` and `session`, not yet mounted; `deps` replaces any default. */
 export function detailState(
   chat: ChatService,

@@ -74,10 +74,9 @@ function useEntries(state: _ChatDetailPageState, message: ChatMessage): readonly
 
 const danger = (key: MessageActionKey) => (key === 'delete' ? 'error.main' : undefined);
 
-/** The sheet of a long press: the message's summary, then one row per entry ("删除" in red). */
-function MessageMenuSheet({ state, message }: { state: _ChatDetailPageState; message: ChatMessage }) {
+/** A bottom sheet headed by one bold line; dismissing it pops nothing. */
+function Sheet({ testId, heading, children }: { testId: string; heading: string; children: ReactNode }) {
   const route = useRoute();
-  const entries = useEntries(state, message);
   return (
     <Drawer
       anchor="bottom"
@@ -86,23 +85,40 @@ function MessageMenuSheet({ state, message }: { state: _ChatDetailPageState; mes
       sx={{ zIndex: route.layer }}
       slotProps={{
         paper: {
-          'data-testid': 'message-menu',
+          'data-testid': testId,
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1, maxWidth: 720, mx: 'auto' },
         } as object,
       }}
     >
       <Typography noWrap sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>
-        {message.summary}
+        {heading}
       </Typography>
-      <List disablePadding>
-        {entries.map((entry) => (
-          <ListItemButton key={entry.key} onClick={() => route.pop(entry.key)} sx={{ color: danger(entry.key) }}>
-            <ListItemIcon sx={{ minWidth: 40, color: danger(entry.key) ?? 'inherit' }}>{ICONS[entry.key]}</ListItemIcon>
-            <ListItemText primary={entry.label} />
-          </ListItemButton>
-        ))}
-      </List>
+      <List disablePadding>{children}</List>
     </Drawer>
+  );
+}
+
+/** A sheet row that pops `value`; red for what removes. */
+function SheetRow({ value, icon, label, red }: { value: string; icon: ReactNode; label: string; red: boolean }) {
+  const route = useRoute();
+  const color = red ? 'error.main' : undefined;
+  return (
+    <ListItemButton onClick={() => route.pop(value)} sx={{ color }}>
+      <ListItemIcon sx={{ minWidth: 40, color: color ?? 'inherit' }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}
+
+/** The sheet of a long press: the message's summary, then one row per entry ("删除" in red). */
+function MessageMenuSheet({ state, message }: { state: _ChatDetailPageState; message: ChatMessage }) {
+  const entries = useEntries(state, message);
+  return (
+    <Sheet testId="message-menu" heading={message.summary}>
+      {entries.map((entry) => (
+        <SheetRow key={entry.key} value={entry.key} icon={ICONS[entry.key]} label={entry.label} red={entry.key === 'delete'} />
+      ))}
+    </Sheet>
   );
 }
 
@@ -141,38 +157,16 @@ function MessageMenuPopup({
 
 /** The avatar's member sheet; the mute row follows the member's state while it is open. */
 function MemberSheet({ state, userId, nickname }: { state: _ChatDetailPageState; userId: string; nickname: string }) {
-  const route = useRoute();
   const muted = useSelect(state, (st) => memberCurrentlyMuted(st._members, userId, st.deps.now()));
   const row = (choice: MemberSheetChoice, icon: ReactNode, label: string, red = false) => (
-    <ListItemButton key={choice} onClick={() => route.pop(choice)} sx={{ color: red ? 'error.main' : undefined }}>
-      <ListItemIcon sx={{ minWidth: 40, color: red ? 'error.main' : 'inherit' }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <SheetRow key={choice} value={choice} icon={icon} label={label} red={red} />
   );
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => route.pop(undefined)}
-      sx={{ zIndex: route.layer }}
-      slotProps={{
-        paper: {
-          'data-testid': 'member-sheet',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1, maxWidth: 720, mx: 'auto' },
-        } as object,
-      }}
-    >
-      <Typography noWrap sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>
-        {nickname}
-      </Typography>
-      <List disablePadding>
-        {row('profile', <PersonIcon />, '查看资料')}
-        {muted
-          ? row('unmute', <NotificationsActiveIcon />, '解除禁言')
-          : row('mute', <NotificationsOffIcon />, '禁言')}
-        {row('kick', <LogoutIcon />, '移出群聊', true)}
-      </List>
-    </Drawer>
+    <Sheet testId="member-sheet" heading={nickname}>
+      {row('profile', <PersonIcon />, '查看资料')}
+      {muted ? row('unmute', <NotificationsActiveIcon />, '解除禁言') : row('mute', <NotificationsOffIcon />, '禁言')}
+      {row('kick', <LogoutIcon />, '移出群聊', true)}
+    </Sheet>
   );
 }
 

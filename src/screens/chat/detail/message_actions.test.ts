@@ -5,9 +5,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, MessageSendStatus, type ChatMessageFields } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
-import { ChatSession, GroupMember } from '../../../data/chat_service';
+import { GroupMember } from '../../../data/chat_service';
 import { FakeChatApi } from '../chat_world.fake';
-import { detailState, singleSession } from './chat_detail.fake';
+import { detailState, groupSession, singleSession } from './chat_detail.fake';
 import { ScriptedActionUi } from './message_action_ui.fake';
 import { _handleMessageAction, _showMessageMenu, messageActions, type MenuContext } from './message_actions';
 import { MUTE_REFRESH_LIMIT_MS } from './moderation';
@@ -114,16 +114,7 @@ describe('the entries of the message menu', () => {
 });
 
 describe('the menu on a screen', () => {
-  const group = new ChatSession({
-    conversationId: 'sg_g1',
-    peerId: 'g1',
-    isGroup: true,
-    title: '群',
-    preview: '',
-    unreadCount: 0,
-    isPinned: false,
-    isMuted: false,
-  });
+  const group = groupSession('群');
   const chat = { imUserId: 'me', loggedIn: true, muteGroupMember: vi.fn(async () => {}) };
 
   function screen(session = group, api = new FakeChatApi()) {

@@ -10,23 +10,14 @@ import { ChatSession } from '../../../data/chat_service';
 import { RedPacketAnnouncer } from '../../../services/red_packet_announcer';
 import { RedPacketItem } from '../../../models/red_packet_item';
 import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { detailState, singleSession, type DetailUnderTest } from './chat_detail.fake';
+import { detailState, groupSession, singleSession, type DetailUnderTest } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import { configureAttachments, type UploadsPort } from './attachments';
 import { ScriptedActionUi } from './message_action_ui.fake';
 import { _handleMessageAction } from './message_actions';
 import { configureRedPackets } from './red_packets';
 
-const group = new ChatSession({
-  conversationId: 'sg_g1',
-  peerId: 'g1',
-  isGroup: true,
-  title: '周末爬山小队',
-  preview: '',
-  unreadCount: 0,
-  isPinned: false,
-  isMuted: false,
-});
+const group = groupSession();
 
 let world: ChatWorld;
 let alice: NativeChatService;

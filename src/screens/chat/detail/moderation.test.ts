@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatMessage } from '../../../data/chat_message';
-import { ChatSession, GroupMember } from '../../../data/chat_service';
+import { GroupMember } from '../../../data/chat_service';
 import { FakeChatApi, settle } from '../chat_world.fake';
-import { detailState, singleSession } from './chat_detail.fake';
+import { detailState, groupSession, singleSession } from './chat_detail.fake';
 import { _PanelMode } from './chat_detail_state';
 import { ScriptedActionUi } from './message_action_ui.fake';
 import { _handleMessageAction } from './message_actions';
@@ -17,16 +17,7 @@ import {
 } from './moderation';
 
 const NOW = 1_700_000_000_000;
-const group = new ChatSession({
-  conversationId: 'sg_g1',
-  peerId: 'g1',
-  isGroup: true,
-  title: '群',
-  preview: '',
-  unreadCount: 0,
-  isPinned: false,
-  isMuted: false,
-});
+const group = groupSession('群');
 
 const m = (userId: string, roleLevel = 20, extra: Partial<ConstructorParameters<typeof GroupMember>[0]> = {}) =>
   new GroupMember({ userId, nickname: userId === 'x' ? '' : `${userId}昵称`, roleLevel, ...extra });

@@ -3,14 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ChatMessage } from '../../../data/chat_message';
+import { LetterCircle } from '../../../widgets/letter_circle';
 import { useScheme } from './chat_colors';
 
-/** The card's letter: the first character of the nickname, "?" when there is none. */
-export function cardLetter(nickname: string): string {
-  return [...nickname][0] ?? '?';
-}
-
-/** A contact card: the person's letter and nickname over "个人名片". A tap opens it. */
+/** A contact card: the person's letter ("?" without a name) and nickname over "个人名片". A tap opens it. */
 export const CardBubble = memo(function CardBubble({ message, onTap }: { message: ChatMessage; onTap?: () => void }) {
   const s = useScheme();
   const nickname = message.cardNickname;
@@ -31,24 +27,7 @@ export const CardBubble = memo(function CardBubble({ message, onTap }: { message
         boxShadow: '0 2px 6px rgba(0,0,0,0.08)',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          bgcolor: s.primary,
-          color: s.onPrimary,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 17,
-          fontWeight: 600,
-        }}
-      >
-        {cardLetter(nickname)}
-      </Box>
+      <LetterCircle name={nickname} radius={20} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, minHeight: '1.5em' }}>
           {nickname}
