@@ -67,6 +67,7 @@ import {
 } from './mentions';
 import { VideoAutoplay, type AutoplayHost } from './video_autoplay';
 import { VoiceNotes } from './voice_notes';
+import { iAmGroupManager } from './moderation';
 
 /** What the conversation screen needs of the REST client, the group detail screen it opens included. */
 export type ChatDetailApi = Pick<
@@ -673,9 +674,7 @@ export class _ChatDetailPageState extends PageState<ChatDetailProps> implements 
   // ---- mentions ----
 
   get _iAmGroupManager(): boolean {
-    const own = this._chat.imUserId;
-    const me = this._members?.find((m) => m.userId === own);
-    return me !== undefined && me.roleLevel >= 60;
+    return iAmGroupManager(this.isGroup, this._members, this._chat.imUserId ?? '');
   }
 
   get _atAllVisible(): boolean {

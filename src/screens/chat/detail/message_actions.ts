@@ -118,8 +118,7 @@ export function messageActions(message: ChatMessage, ctx: MenuContext): readonly
     mute_1h: manages && !muted,
     kick_member: manages,
     revoke: message.isMine,
-    admin_delete:
-      ctx.isGroup && iAmGroupManager(ctx.isGroup, ctx.members, ctx.ownId) && !message.isMine && message.seq > 0,
+    admin_delete: iAmGroupManager(ctx.isGroup, ctx.members, ctx.ownId) && !message.isMine && message.seq > 0,
     delete: true,
   };
   return MESSAGE_ACTIONS.filter((entry) => offered[entry.key]);
