@@ -283,7 +283,12 @@ export function decodeJsonObject(text: string | undefined | null): JsonObject | 
 
 /** The image caption kept in a message's "ex" text, or empty text. */
 export function parseCaptionEx(ex: string | undefined | null): string {
-  const caption = decodeJsonObject(ex)?.['caption'];
+  return captionIn(decodeJsonObject(ex));
+}
+
+/** The caption of an already decoded "ex", or empty text. */
+export function captionIn(ex: JsonObject | undefined): string {
+  const caption = ex?.['caption'];
   return typeof caption === 'string' ? caption : '';
 }
 
@@ -294,7 +299,12 @@ export function markCaptionEx(ex: string | undefined | null, caption: string): s
 
 /** Whether a message's "ex" text marks it as forwarded (only the JSON value true counts). */
 export function parseForwardedEx(ex: string | undefined | null): boolean {
-  return decodeJsonObject(ex)?.['forwarded'] === true;
+  return isForwardedIn(decodeJsonObject(ex));
+}
+
+/** Whether an already decoded "ex" marks its message as forwarded. */
+export function isForwardedIn(ex: JsonObject | undefined): boolean {
+  return ex?.['forwarded'] === true;
 }
 
 /** New "ex" text marked as forwarded; other entries of a JSON-object "ex" are kept in order. */

@@ -5,6 +5,8 @@
  * characters and stay.
  */
 const reordering = /[\u202A-\u202E\u2066-\u2069]/g;
+/** The same characters, to look for one: most texts have none and are handed back as they are. */
+const anyReordering = /[\u202A-\u202E\u2066-\u2069]/;
 
 /**
  * Text of other users as it is shown: without the characters that would make it read other than
@@ -13,5 +15,5 @@ const reordering = /[\u202A-\u202E\u2066-\u2069]/g;
  * copy gets the same text.
  */
 export function neutralizeBidi(text: string): string {
-  return text.replace(reordering, '');
+  return anyReordering.test(text) ? text.replace(reordering, '') : text;
 }

@@ -6,7 +6,7 @@
  * value is read with a check of its JSON type; a value of the wrong type counts as absent. The
  * conversion never throws: a message it cannot use becomes nothing.
  */
-import { ChatMessage, decodeJsonObject, parseCaptionEx, parseForwardedEx } from '../chat_message';
+import { ChatMessage, captionIn, decodeJsonObject, isForwardedIn, parseCaptionEx } from '../chat_message';
 import type { OpenImMessage } from '../../platform/openim/types';
 import { ChatService } from '../chat_service';
 import { systemNoticeText } from './notice_texts';
@@ -269,7 +269,8 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
   const card = objAt(m, 'cardElem');
   const mentions = mentionsOf(atElem);
   const quoted = objAt(quoteElem, 'quoteMessage') ?? objAt(atElem, 'quoteMessage');
-  const ex = strAt(m, 'ex');
+  // Decoded once: it holds both the caption and the forwarded mark.
+  const ex = decodeJsonObject(strAt(m, 'ex'));
 
   return new ChatMessage({
     id: strAt(m, 'clientMsgID') ?? '',
@@ -302,8 +303,8 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
     quoteText: quoted === undefined ? '' : quoteTextOf(quoted),
     quoteSenderNickname: strAt(quoted, 'senderNickname') ?? '',
     quoteMessageId: strAt(quoted, 'clientMsgID') ?? '',
-    caption: parseCaptionEx(ex),
-    isForwarded: parseForwardedEx(ex),
+    caption: captionIn(ex),
+    isForwarded: isForwardedIn(ex),
     atUserIds: mentions.ids,
     atUserNames: mentions.names,
     seq: intAt(m, 'seq') ?? 0,
