@@ -22,13 +22,19 @@ async function choose(page: Page, text: string, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-/** A finger held on the message: the sheet opens. */
+/**
+ * A finger held on the message and lifted: the sheet opens, and stays open. The touch goes
+ * through the browser's input pipeline, so the lifted finger brings the click a real one does.
+ */
 async function longPress(target: Locator): Promise<void> {
+  const page = target.page();
   const box = (await target.boundingBox())!;
-  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerType: 'touch', button: 0, isPrimary: true };
-  await target.dispatchEvent('pointerdown', at);
-  await target.page().waitForTimeout(650);
-  await target.dispatchEvent('pointerup', at);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(650);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test('a revoke shows on both sides; a forward to the group arrives there marked forwarded', async ({ browser, baseURL }) => {

@@ -39,6 +39,21 @@ describe('useLongPress', () => {
     expect(log).toEqual(['long', 'click']);
   });
 
+  it('keeps the click the browser makes of the lifted finger from the menu the long press opened', () => {
+    const { log, row } = setUp();
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    fireEvent.pointerUp(row, { pointerType: 'touch' });
+    // The default of a touch end is the click; preventing it keeps that click from landing elsewhere.
+    expect(fireEvent.touchEnd(row)).toBe(false);
+    expect(log).toEqual(['long']);
+    // A short tap keeps its click.
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    vi.advanceTimersByTime(100);
+    fireEvent.pointerUp(row, { pointerType: 'touch' });
+    expect(fireEvent.touchEnd(row)).toBe(true);
+  });
+
   it('is a plain click when released early or moved away', () => {
     const { log, row } = setUp();
     fireEvent.pointerDown(row, { button: 0 });

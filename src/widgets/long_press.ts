@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 
 /** How long a press is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -50,6 +50,11 @@ export function useLongPress(onLongPress: (() => void) | undefined, options: Lon
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
+    onTouchEnd: (e: TouchEvent) => {
+      // The finger lifted after a long press: no click for it, which the browser would aim at
+      // whatever now lies under the finger — the backdrop of the menu just opened, closing it.
+      if (fired.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e: MouseEvent) => {
       if (!onLongPress && !onSecondaryTap) return;
       e.preventDefault();
