@@ -105,3 +105,39 @@ test('a conversation with every row kind, light and dark', async ({ browser, bas
   await page.screenshot({ path: 'test-results/chat-rows-dark.png', animations: 'disabled' });
   await page.context().close();
 });
+
+test('call signals between the messages take no visible room and leave the list without zero-sized items', async ({
+  browser,
+  baseURL,
+}) => {
+  const siyuan = await imDevice(baseURL!, 'siyuan');
+  const page = await signIn(browser, baseURL!, demoUser('kexin'));
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const kexinId = 'u10003';
+  const sdk = siyuan.sdk;
+  const signal = (action: string) =>
+    sdk.createCustomMessage({
+      data: JSON.stringify({ bizType: 'call', action, callId: 'room_1', media: 'voice', ts: Date.now() }),
+      extension: '',
+      description: '',
+    });
+  await siyuan.send(await sdk.createTextMessage({ text: '先打个电话' }), kexinId);
+  for (const action of ['invite', 'cancel', 'invite', 'cancel', 'invite', 'cancel']) await siyuan.send(await signal(action), kexinId);
+  await siyuan.send(await sdk.createTextMessage({ text: '没接通，晚点再说' }), kexinId);
+  await siyuan.close();
+
+  await page.getByTestId('conversation-row').filter({ hasText: '陈思远' }).click();
+  const list = page.getByTestId('message-list');
+  await expect(list.getByText('没接通，晚点再说')).toBeVisible();
+  await expect(list.getByTestId('hidden-row')).toHaveCount(6);
+  // The two texts sit as close as two texts without anything between them.
+  const above = (await list.getByTestId('message-row').filter({ hasText: '先打个电话' }).boundingBox())!;
+  const below = (await list.getByTestId('message-row').filter({ hasText: '没接通，晚点再说' }).boundingBox())!;
+  expect(below.y - (above.y + above.height)).toBeLessThan(20);
+  await page.waitForTimeout(300);
+  expect(errors.filter((e) => e.includes('Zero-sized'))).toEqual([]);
+  await page.context().close();
+});

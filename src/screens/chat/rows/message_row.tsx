@@ -146,6 +146,8 @@ function Bubble(props: MessageRowProps & { kind: ReturnType<typeof rowKind> }) {
   }
 }
 
+const hiddenRowSx = { height: '1px' } as const;
+
 /**
  * One message of the conversation: a grey line, nothing, or the avatar beside the bubble. The
  * callbacks take the message, so a list passes the same functions to every row.
@@ -159,7 +161,9 @@ export function MessageRow(props: MessageRowProps) {
     onSecondaryTap: onSecondaryTapDown ? (position) => onSecondaryTapDown(message, position) : undefined,
   });
   const kind = rowKind(message);
-  if (kind === 'hidden') return <Box data-testid="hidden-row" sx={{ height: 0 }} />;
+  // The list's virtualiser cannot place an item of no height (it reports it as a fault and may
+  // miscount what fills the view), so a call signal keeps one transparent pixel.
+  if (kind === 'hidden') return <Box data-testid="hidden-row" sx={hiddenRowSx} />;
   if (kind === 'revoked') return <GreyLine>{revokedLineText(message)}</GreyLine>;
   if (kind === 'notice') return <GreyLine>{message.text}</GreyLine>;
   if (kind === 'callLog') {
