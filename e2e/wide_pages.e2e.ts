@@ -43,3 +43,33 @@ test('on a wide screen the wallet, the red-packet form and the group pages keep 
 
   await page.context().close();
 });
+
+test('on a wide screen the message search and the shared media keep their content in a centred column', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  expect((await request.post('/__test__/seed-messages', { data: { from: 'xiaoyu', to: 'siyuan', count: 3 } })).ok()).toBe(true);
+  const page = await signIn(browser, baseURL!, demoUser('xiaoyu'), { viewport: wide });
+
+  await page.getByTestId('tab-chats').getByRole('button', { name: '搜索消息' }).click();
+  const search = page.getByTestId('search-messages-page');
+  await search.getByRole('textbox', { name: '搜索关键字' }).fill('条消息');
+  await search.getByRole('textbox', { name: '搜索关键字' }).press('Enter');
+  await expect(search.getByTestId('search-hit')).toHaveCount(3);
+  await expectCentredColumn(search.getByTestId('search-hit').first());
+  await expectCentredColumn(search.getByRole('textbox', { name: '搜索关键字' }).locator('..'));
+  await page.screenshot({ path: 'test-results/wide-message-search.png', animations: 'disabled' });
+  await search.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '联系人', exact: true }).click();
+  await page.getByTestId('contact-row').filter({ hasText: '陈思远' }).getByRole('button', { name: '联系人资料' }).click();
+  await page.getByTestId('contact-detail-page').getByText('共享媒体').click();
+  const media = page.getByTestId('shared-media-page');
+  await expect(media.getByText('暂无图片（扫描最近 600 条消息）')).toBeVisible();
+  await expectCentredColumn(media.getByRole('tablist'));
+  await expectCentredColumn(media.getByTestId('shared-media-pager'));
+  await page.screenshot({ path: 'test-results/wide-shared-media.png', animations: 'disabled' });
+
+  await page.context().close();
+});

@@ -14,6 +14,7 @@ import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService } from '../../../data/chat_service';
 import { buildChatImage } from '../../../widgets/chat_image';
 import { ZoomPan } from '../../../widgets/zoom_pan';
+import { PageColumn } from '../../../widgets/page_column';
 import { Centred, PullList } from '../../../widgets/pull_list';
 import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
@@ -73,42 +74,44 @@ export function SharedMediaPage({ deps, ...props }: SharedMediaPageProps) {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
       <PageBar title={`${props.title} · 共享媒体`} />
-      <Tabs value={tab} onChange={(_e, value: number) => chooseTab(value)} variant="fullWidth">
-        {TABS.map((label, i) => (
-          <Tab
-            key={label}
-            id={`shared-media-tab-${i}`}
-            aria-controls={`shared-media-panel-${i}`}
-            label={`${label} ${state._loading ? 0 : counts[i]}`}
-          />
-        ))}
-      </Tabs>
-      {!listed ? (
-        <SharedMediaNotice state={state} />
-      ) : (
-        <Box
-          ref={pager}
-          data-testid="shared-media-pager"
-          onScroll={onSwipe}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
-          <TabPage index={0} onRefresh={() => state._load()}>
-            <ImageGrid images={state._images} />
-          </TabPage>
-          <TabPage index={1} onRefresh={() => state._load()}>
-            <FileList files={state._files} />
-          </TabPage>
-        </Box>
-      )}
+      <PageColumn fill>
+        <Tabs value={tab} onChange={(_e, value: number) => chooseTab(value)} variant="fullWidth">
+          {TABS.map((label, i) => (
+            <Tab
+              key={label}
+              id={`shared-media-tab-${i}`}
+              aria-controls={`shared-media-panel-${i}`}
+              label={`${label} ${state._loading ? 0 : counts[i]}`}
+            />
+          ))}
+        </Tabs>
+        {!listed ? (
+          <SharedMediaNotice state={state} />
+        ) : (
+          <Box
+            ref={pager}
+            data-testid="shared-media-pager"
+            onScroll={onSwipe}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              scrollSnapType: 'x mandatory',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
+            }}
+          >
+            <TabPage index={0} onRefresh={() => state._load()}>
+              <ImageGrid images={state._images} />
+            </TabPage>
+            <TabPage index={1} onRefresh={() => state._load()}>
+              <FileList files={state._files} />
+            </TabPage>
+          </Box>
+        )}
+      </PageColumn>
     </Box>
   );
 }
@@ -139,13 +142,27 @@ function SharedMediaNotice({ state }: { state: _SharedMediaPageState }) {
 }
 
 /** One of the two pages side by side: its own scrolling, pulled down to scan again. */
-function TabPage({ index, onRefresh, children }: { index: number; onRefresh: () => Promise<void>; children: ReactNode }) {
+function TabPage({
+  index,
+  onRefresh,
+  children,
+}: {
+  index: number;
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
   return (
     <Box
       role="tabpanel"
       id={`shared-media-panel-${index}`}
       aria-labelledby={`shared-media-tab-${index}`}
-      sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex', flexDirection: 'column', scrollSnapAlign: 'start' }}
+      sx={{
+        flex: '0 0 100%',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        scrollSnapAlign: 'start',
+      }}
     >
       <PullList onRefresh={onRefresh} indicatorLabel="刷新中">
         {children}
@@ -156,7 +173,9 @@ function TabPage({ index, onRefresh, children }: { index: number; onRefresh: () 
 
 function EmptyLine({ text }: { text: string }) {
   const s = useScheme();
-  return <Typography sx={{ py: 6, px: 2, textAlign: 'center', color: s.onSurfaceVariant }}>{text}</Typography>;
+  return (
+    <Typography sx={{ py: 6, px: 2, textAlign: 'center', color: s.onSurfaceVariant }}>{text}</Typography>
+  );
 }
 
 const ImageGrid = memo(function ImageGrid({ images }: { images: readonly ChatMessage[] }) {
@@ -200,9 +219,13 @@ function ImageDialog({ url }: { url: string }) {
       fullScreen
       onClose={() => route.pop()}
       sx={{ zIndex: route.layer }}
-      slotProps={{ paper: { 'aria-label': '图片', sx: { bgcolor: 'rgba(0,0,0,0.87)', backgroundImage: 'none' } } }}
+      slotProps={{
+        paper: { 'aria-label': '图片', sx: { bgcolor: 'rgba(0,0,0,0.87)', backgroundImage: 'none' } },
+      }}
     >
-      <ZoomPan onTapOutside={() => route.pop()}>{buildChatImage(url, 'contain', undefined, undefined)}</ZoomPan>
+      <ZoomPan onTapOutside={() => route.pop()}>
+        {buildChatImage(url, 'contain', undefined, undefined)}
+      </ZoomPan>
     </Dialog>
   );
 }

@@ -14,6 +14,7 @@ import { useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService } from '../../../data/chat_service';
+import { PageColumn } from '../../../widgets/page_column';
 import { Centred } from '../../../widgets/pull_list';
 import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
@@ -42,36 +43,38 @@ export function SearchMessagesPage({ deps, ...props }: SearchMessagesPageProps) 
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
       <PageBar title={state.titleText} />
-      <Box sx={{ px: 1.5, py: 1.25 }}>
-        <TextField
-          fullWidth
-          size="small"
-          autoFocus
-          value={state._query}
-          onChange={(e) => state._onChanged(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) state.submit();
-          }}
-          placeholder={state.hintText}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment: state._loading ? (
-                <CircularProgress size={18} thickness={4} aria-label="搜索中" />
-              ) : state._query !== '' ? (
-                <IconButton aria-label="清除" size="small" onClick={() => state.clear()}>
-                  <CloseIcon sx={{ fontSize: 18 }} />
-                </IconButton>
-              ) : null,
-            },
-            htmlInput: { 'aria-label': '搜索关键字', enterKeyHint: 'search' },
-          }}
-        />
-      </Box>
+      <PageColumn>
+        <Box sx={{ px: 1.5, py: 1.25 }}>
+          <TextField
+            fullWidth
+            size="small"
+            autoFocus
+            value={state._query}
+            onChange={(e) => state._onChanged(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) state.submit();
+            }}
+            placeholder={state.hintText}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ fontSize: 20 }} />
+                  </InputAdornment>
+                ),
+                endAdornment: state._loading ? (
+                  <CircularProgress size={18} thickness={4} aria-label="搜索中" />
+                ) : state._query !== '' ? (
+                  <IconButton aria-label="清除" size="small" onClick={() => state.clear()}>
+                    <CloseIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                ) : null,
+              },
+              htmlInput: { 'aria-label': '搜索关键字', enterKeyHint: 'search' },
+            }}
+          />
+        </Box>
+      </PageColumn>
       <SearchBody state={state} />
     </Box>
   );
@@ -106,22 +109,24 @@ function SearchBody({ state }: { state: _SearchMessagesPageState }) {
   const keyword = state.keyword;
   return (
     <Box data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      {state._result!.groups.map((group) => (
-        <Box key={group.conversationId}>
-          <Typography sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 700, fontSize: 13, color: s.primary }}>
-            {state.headerText(group)}
-          </Typography>
-          {group.messages.map((message) => (
-            <HitRow
-              key={message.id}
-              message={message}
-              keyword={keyword}
-              onTap={() => route.pop(state.resultFor(group.conversationId, message.id))}
-            />
-          ))}
-          <Divider sx={{ ml: 7, borderColor: s.divider }} />
-        </Box>
-      ))}
+      <PageColumn>
+        {state._result!.groups.map((group) => (
+          <Box key={group.conversationId}>
+            <Typography sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 700, fontSize: 13, color: s.primary }}>
+              {state.headerText(group)}
+            </Typography>
+            {group.messages.map((message) => (
+              <HitRow
+                key={message.id}
+                message={message}
+                keyword={keyword}
+                onTap={() => route.pop(state.resultFor(group.conversationId, message.id))}
+              />
+            ))}
+            <Divider sx={{ ml: 7, borderColor: s.divider }} />
+          </Box>
+        ))}
+      </PageColumn>
     </Box>
   );
 }
