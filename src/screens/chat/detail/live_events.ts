@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../../data/chat_message';
 import type { GroupEvent, GroupMember, RevokedNotice } from '../../../data/chat_service';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import { appendMessage } from './history';
+import { stopVoiceNoteOf } from './voice_notes';
 
 export const PEER_ONLINE_PERIOD_MS = 30_000;
 export const MEMBER_RETRY_DELAY_MS = 800;
@@ -39,6 +40,7 @@ export function onReturnToForeground(s: _ChatDetailPageState): void {
 export function onRevoked(s: _ChatDetailPageState, notice: RevokedNotice): void {
   const index = s._messages.findIndex((m) => m.id === notice.clientMsgId && !m.isRevoked);
   if (notice.clientMsgId === '' || index < 0) return;
+  stopVoiceNoteOf(notice.clientMsgId);
   s.setState(() => {
     const next = [...s._messages];
     // The entry keeps its send time so that it stays in its place.

@@ -9,11 +9,13 @@ import type { _ChatDetailPageState } from './chat_detail_state';
 import { deletePlaceholder, isUnsentPlaceholder } from './attachments';
 import { actionUiOf } from './message_action_ui';
 import { announcerOf } from './red_packets';
+import { stopVoiceNoteOf } from './voice_notes';
 
 /** The revoked form of the first entry with the message's id; the entry keeps its place. */
 function markRevoked(s: _ChatDetailPageState, message: ChatMessage, revoker: string): void {
   const index = s._messages.findIndex((m) => m.id === message.id);
   if (index < 0) return;
+  stopVoiceNoteOf(message.id);
   s.setState(() => {
     const next = [...s._messages];
     // The send time stays: ordering is by send time, and the placeholder stays where it was.
@@ -47,6 +49,7 @@ export async function _deleteMessage(s: _ChatDetailPageState, message: ChatMessa
     return;
   }
   if (!s.mounted) return;
+  stopVoiceNoteOf(message.id);
   s.setState(() => (s._messages = s._messages.filter((m) => m.id !== message.id)));
 }
 

@@ -4,6 +4,7 @@
  * still starting.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { UserProfile } from '../../../models/user_profile';
 import { FakeAudioRecorder } from '../../../platform/audio_recorder.fake';
@@ -16,6 +17,8 @@ import { configureAttachments } from './attachments';
 import { detailState, singleSession } from './chat_detail.fake';
 import { _PanelMode, type _ChatDetailPageState } from './chat_detail_state';
 import { holdToTalkText, overlayText, TEXT_NO_MICROPHONE } from './voice_notes';
+import { ScriptedActionUi } from './message_action_ui.fake';
+import { _handleMessageAction } from './message_actions';
 
 /** An upload that answers at once with a URL under the name, or as told. */
 class VoiceUpload implements UploadApi {
@@ -302,6 +305,43 @@ describe('refusals and failures', () => {
     await run();
     expect(audio.playing).toBe(true);
     received.unmount();
+    await run();
+    expect(audio.playing).toBe(false);
+    expect(VoicePlayer.instance.currentMessageId).toBeUndefined();
+  });
+
+  it('a note that plays stops once it is revoked or deleted, as its bubble is gone with it', async () => {
+    const audio = new FakeMediaPlayer();
+    VoicePlayer.use(new VoicePlayer(audio));
+    await hold(2000);
+    await hold(2000);
+    await hold(2000);
+    const [first, second, third] = notesAtBob();
+    const playing = async (note: ChatMessage) => {
+      await VoicePlayer.instance.toggle(note.id, note.soundUrl);
+      expect(audio.playing).toBe(true);
+    };
+
+    // The sender revokes, on another device, the note the listener plays.
+    await playing(first);
+    await alice.revokeMessage(first.conversationId, first.id);
+    await run();
+    expect(audio.playing).toBe(false);
+
+    // The listener deletes the note that plays.
+    const ui = new ScriptedActionUi().on(received);
+    ui.answers = [true];
+    await playing(second);
+    await _handleMessageAction(received, 'delete', second);
+    await run();
+    expect(audio.playing).toBe(false);
+
+    // The sender revokes her own note while she plays it (the listener's screen is closed).
+    received.unmount();
+    new ScriptedActionUi().on(state);
+    const own = state._messages.find((m) => m.id === third.id)!;
+    await playing(own);
+    await _handleMessageAction(state, 'revoke', own);
     await run();
     expect(audio.playing).toBe(false);
     expect(VoicePlayer.instance.currentMessageId).toBeUndefined();

@@ -10,6 +10,14 @@ import { friendlyImError } from '../../../utils/im_error';
 import { attachmentsOf, mayStartSend } from './attachments';
 import type { _ChatDetailPageState } from './chat_detail_state';
 
+/**
+ * A voice note that was revoked or deleted stops if it plays, is paused or still loads: its
+ * bubble is gone, so nothing on screen could stop it, and a revoked note is no one's to hear.
+ */
+export function stopVoiceNoteOf(messageId: string): void {
+  void VoicePlayer.instance.stopIf((id) => id === messageId);
+}
+
 /** Sliding the finger further than this above the button's top edge arms cancelling. */
 export const CANCEL_SLIDE_PX = 80;
 /** From this many seconds left on, the overlay counts them down. */
