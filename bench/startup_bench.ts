@@ -12,15 +12,37 @@ const RATES = [1, 4];
 /** What the target allows at 4× for each of the two roads, in milliseconds. */
 const TARGET_MS = 1000;
 
-/** The page's own clock (milliseconds since its navigation began) at the first frame where `selector` shows. */
-async function shownAt(page: Page, selector: string): Promise<number> {
+/** What the benchmark waits for on each road. */
+const SHOWN = {
+  signIn: '[data-testid="login-page"] h1',
+  list: '[data-testid="conversation-row"]',
+} as const;
+
+/**
+ * Installed in the page before its scripts: for each selector, the page's own clock (milliseconds
+ * since its navigation began) at the first frame after an element matching it entered the document.
+ * A mutation observer rather than a poll from outside, because a poll's script runs on the page's
+ * main thread in every frame and, throttled with it, would slow the very start it measures.
+ */
+function watchShown(selectors: Record<string, string>): void {
+  const shown: Record<string, number> = {};
+  (window as unknown as { shown: Record<string, number> }).shown = shown;
+  const observer = new MutationObserver(() => {
+    for (const [key, css] of Object.entries(selectors)) {
+      if (key in shown || document.querySelector(css) === null) continue;
+      shown[key] = 0;
+      requestAnimationFrame(() => (shown[key] = performance.now()));
+    }
+    if (Object.keys(shown).length === Object.keys(selectors).length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function shownAt(page: Page, key: keyof typeof SHOWN): Promise<number> {
   const handle = await page.waitForFunction(
-    (css) => {
-      const element = document.querySelector(css);
-      return element !== null && element.getBoundingClientRect().height > 0 ? performance.now() : 0;
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
+    (k) => (window as unknown as { shown?: Record<string, number> }).shown?.[k] ?? 0,
+    key,
+    { polling: 100, timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -47,11 +69,12 @@ async function road(baseURL: string, rate: number): Promise<Road> {
       viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
     });
+    await context.addInitScript(watchShown, SHOWN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto('/', { waitUntil: 'commit' });
-    const coldStart = await shownAt(page, '[data-testid="login-page"] h1');
+    const coldStart = await shownAt(page, 'signIn');
     // The user takes a moment to type; meanwhile the screens behind sign-in are fetched.
     await page.waitForLoadState('networkidle');
     const login = page.getByTestId('login-page');
@@ -65,7 +88,7 @@ async function road(baseURL: string, rate: number): Promise<Road> {
       );
     });
     await login.getByRole('button', { name: '登录并进入应用' }).click();
-    const listShown = await shownAt(page, '[data-testid="conversation-row"]');
+    const listShown = await shownAt(page, 'list');
     const signInAt = (await page.evaluate('window.signInAt')) as number;
     return { coldStart, signInToList: listShown - signInAt };
   } finally {

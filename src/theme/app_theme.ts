@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { zhCN } from '@mui/material/locale';
 
 /** The colour roles of one theme, as the design names them (all opaque). */
 export interface AppColorScheme {
@@ -130,6 +129,9 @@ export const darkScheme: AppColorScheme = {
   snackBarText: '#E2E8F0',
 };
 
+// No toolkit locale: the app writes its own texts, it uses none of the components whose built-in
+// texts the toolkit translates, and the toolkit's Chinese locale builds a number formatter while
+// the first screen loads.
 function build(mode: 'light' | 'dark', s: AppColorScheme): Theme {
   return createTheme(
     {
@@ -189,7 +191,6 @@ function build(mode: 'light' | 'dark', s: AppColorScheme): Theme {
           : {}),
       },
     },
-    zhCN,
   );
 }
 
