@@ -419,6 +419,15 @@ describe('other conversation operations', () => {
     expect(sdk.calls).toEqual(['markRead:si_a_me']);
   });
 
+  it("publishes the list again after a deletion, for which the SDK's listener has no event", async () => {
+    const { sdk, chat, lists } = await setUp();
+    sdk.conversations = [single('a'), single('b')];
+    await chat.deleteConversation(single('a').conversationID!);
+    expect(lists).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lists.map((list) => list.map((row) => row.peerId))).toEqual([['b']]);
+  });
+
   it('rejects opening a chat with oneself or with a blank group before asking the SDK', async () => {
     const { sdk, chat } = await setUp();
     await expect(chat.getOrCreateConversation(ME, false, 'x')).rejects.toThrow('不能与自己发起聊天');

@@ -123,8 +123,14 @@ export class ConversationList {
     return host.applyJoinVisibility(rows);
   }
 
+  /**
+   * The SDK's conversation listener has no event for a deletion, so the list is published again:
+   * otherwise a conversation deleted from its own menu would stay in the list until some unrelated
+   * change reloads it.
+   */
   async deleteConversation(conversationId: string): Promise<void> {
     await this.host.sdk.deleteConversationAndDeleteAllMsg({ conversationID: conversationId });
+    this.emitConversationsSoon();
   }
 
   /** Not waited for; a failure is ignored. */

@@ -134,6 +134,7 @@ export class ScriptedSdk {
       },
       deleteConversationAndDeleteAllMsg: ({ conversationID }) => {
         this.calls.push(`delete:${conversationID}`);
+        this.conversations = this.conversations.filter((c) => c.conversationID !== conversationID);
         return Promise.resolve();
       },
       markConversationMessageAsRead: ({ conversationID }) => {
