@@ -162,6 +162,8 @@ test('a video plays muted while it is the visible one, opens full screen with it
   await expect(player).toHaveCount(0);
   // Back in the conversation the bubble shows its cover: nothing restarts by itself.
   await expect(bubble).toHaveAttribute('data-state', 'cover');
+  // The recorded file carries no length in its header; the sender's probe still learnt it.
+  await expect(bubble.getByTestId('video-duration')).toHaveText(/^00:0[12]$/);
   await b.screenshot({ path: 'test-results/video-cover-light.png', animations: 'disabled' });
 
   // A picture: it opens in the viewer, zooms, and saves (in a browser, as a download of its bytes).

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileInputPicker, type PickKind } from './media_picker';
+import { FileInputPicker, whenLengthKnown, type PickKind } from './media_picker';
 
 /** Sets the input's files as the browser does when the user chooses them. */
 function choose(input: HTMLInputElement, files: File[]): void {
@@ -61,5 +61,42 @@ describe('FileInputPicker', () => {
     void picker.pickFiles();
     void picker.pickFiles();
     expect(document.querySelectorAll('input[data-testid="media-input-file"]')).toHaveLength(1);
+  });
+});
+
+describe('whenLengthKnown', () => {
+  /** A `<video>` whose length the test changes, as the browser does while it reads the file. */
+  function videoWithDuration(initial: number) {
+    const video = document.createElement('video');
+    let duration = initial;
+    let time = 0;
+    Object.defineProperty(video, 'duration', { get: () => duration });
+    Object.defineProperty(video, 'currentTime', { get: () => time, set: (t: number) => (time = t) });
+    const learn = (next: number) => {
+      duration = next;
+      video.dispatchEvent(new Event('durationchange'));
+    };
+    return { video, learn };
+  }
+
+  it('goes on at once when the header gives the length, without seeking', () => {
+    const { video } = videoWithDuration(65.4);
+    let runs = 0;
+    whenLengthKnown(video, () => runs++);
+    expect(runs).toBe(1);
+    expect(video.currentTime).toBe(0);
+  });
+
+  it('seeks past the end of a video without a length and goes on once, when the length is read', () => {
+    const { video, learn } = videoWithDuration(Infinity);
+    const seen: number[] = [];
+    whenLengthKnown(video, () => seen.push(video.duration));
+    expect(seen).toEqual([]);
+    expect(video.currentTime).toBe(Number.MAX_SAFE_INTEGER);
+    learn(Infinity);
+    expect(seen).toEqual([]);
+    learn(2.04);
+    learn(2.05);
+    expect(seen).toEqual([2.04]);
   });
 });

@@ -184,6 +184,25 @@ export function mediaElementSource(path: string): string {
   return Capacitor.convertFileSrc(path);
 }
 
+/**
+ * Runs `then` once the element knows the video's length. A WebM that a browser recorded (its
+ * MediaRecorder) carries no length in its header, so its duration reads Infinity until the file
+ * has been read to the end, which a seek far past the end makes the browser do.
+ */
+export function whenLengthKnown(video: HTMLVideoElement, then: () => void): void {
+  if (video.duration !== Infinity) {
+    then();
+    return;
+  }
+  const known = () => {
+    if (!Number.isFinite(video.duration)) return;
+    video.removeEventListener('durationchange', known);
+    then();
+  };
+  video.addEventListener('durationchange', known);
+  video.currentTime = Number.MAX_SAFE_INTEGER;
+}
+
 /** A `<video>` element's metadata: length, width and height. Rejects when the file does not load. */
 export const readVideoMetadata: VideoMetadataReader = (path) =>
   new Promise((resolve, reject) => {
@@ -194,15 +213,16 @@ export const readVideoMetadata: VideoMetadataReader = (path) =>
       video.removeAttribute('src');
       video.load();
     };
-    video.onloadedmetadata = () => {
-      const result = {
-        durationSec: Number.isFinite(video.duration) ? Math.floor(video.duration) : 0,
-        width: video.videoWidth,
-        height: video.videoHeight,
-      };
-      release();
-      resolve(result);
-    };
+    video.onloadedmetadata = () =>
+      whenLengthKnown(video, () => {
+        const result = {
+          durationSec: Number.isFinite(video.duration) ? Math.floor(video.duration) : 0,
+          width: video.videoWidth,
+          height: video.videoHeight,
+        };
+        release();
+        resolve(result);
+      });
     video.onerror = () => {
       release();
       reject(new Error(`video did not load: ${video.error?.message ?? 'unknown error'}`));

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { mediaElementSource } from './media_picker';
+import { mediaElementSource, whenLengthKnown } from './media_picker';
 
 /**
  * A named channel to the app's native side: a method name and an argument map in, whatever the
@@ -45,10 +45,18 @@ export class CanvasVideoThumbnail implements PlatformChannel {
         release();
         reject(new Error(`video did not load: ${video.error?.message ?? 'unknown error'}`));
       };
-      video.onloadedmetadata = () => {
-        video.currentTime = Math.min(FRAME_AT_SEC, Number.isFinite(video.duration) ? video.duration / 2 : 0);
-      };
+      // Only the seek to the cover frame draws; learning the length may seek to the end first.
+      let frameAsked = false;
+      video.onloadedmetadata = () =>
+        whenLengthKnown(video, () => {
+          frameAsked = true;
+          video.currentTime = Math.min(
+            FRAME_AT_SEC,
+            Number.isFinite(video.duration) ? video.duration / 2 : 0,
+          );
+        });
       video.onseeked = () => {
+        if (!frameAsked) return;
         const width = video.videoWidth;
         const height = video.videoHeight;
         const durationMs = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
