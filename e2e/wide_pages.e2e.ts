@@ -58,7 +58,14 @@ test('on a wide screen the message search and the shared media keep their conten
   await search.getByRole('textbox', { name: '搜索关键字' }).press('Enter');
   await expect(search.getByTestId('search-hit')).toHaveCount(3);
   await expectCentredColumn(search.getByTestId('search-hit').first());
-  await expectCentredColumn(search.getByRole('textbox', { name: '搜索关键字' }).locator('..'));
+  const field = search.getByRole('textbox', { name: '搜索关键字' });
+  await expectCentredColumn(field.locator('..'));
+  // The field has no label, so the text sits in its middle, not in a label's space below it.
+  const [above, below] = await field.evaluate((input) => {
+    const style = getComputedStyle(input);
+    return [parseFloat(style.paddingTop), parseFloat(style.paddingBottom)];
+  });
+  expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'test-results/wide-message-search.png', animations: 'disabled' });
   await search.getByRole('button', { name: '返回' }).click();
 

@@ -47,6 +47,7 @@ export function SearchMessagesPage({ deps, ...props }: SearchMessagesPageProps) 
         <Box sx={{ px: 1.5, py: 1.25 }}>
           <TextField
             fullWidth
+            hiddenLabel
             size="small"
             autoFocus
             value={state._query}
