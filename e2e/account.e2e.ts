@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { befriend, envelope, register, signIn, signInOn, type Account } from './accounts';
+import { openAccountTab, unfoldAccountSection } from './account_tab';
 import { expect, test } from './fixtures';
 import { decodeQrPng } from './qr_decode';
 
 const phone = { width: 390, height: 844 };
 const tablet = { width: 1024, height: 768 };
-
-async function openAccountTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的', exact: true }).click();
-  await expect(page.getByTestId('tab-profile')).toBeVisible();
-}
 
 function authorised(who: Account) {
   return { headers: { Authorization: `Bearer ${who.token}` } };
@@ -77,7 +73,7 @@ test('a new password: another device is signed out, the old password is refused 
   const other = await signIn(browser, baseURL!, me, { viewport: phone });
   const page = await signIn(browser, baseURL!, me, { viewport: phone });
   await openAccountTab(page);
-  await page.getByRole('button', { name: '账号', exact: true }).click();
+  await unfoldAccountSection(page, '账号');
   await page.getByRole('button', { name: '账号与安全' }).click();
   await page.getByRole('button', { name: '修改登录密码' }).click();
   const form = page.getByTestId('password-change-page');
@@ -119,7 +115,7 @@ test('the device list signs another device out', async ({ browser, request, base
   const other = await signIn(browser, baseURL!, me, { viewport: phone });
   const page = await signIn(browser, baseURL!, me, { viewport: tablet });
   await openAccountTab(page);
-  await page.getByRole('button', { name: '账号', exact: true }).click();
+  await unfoldAccountSection(page, '账号');
   await page.getByRole('button', { name: '账号与安全' }).click();
   await page.getByRole('button', { name: '我的登录设备' }).click();
   // The registration's own device, the other browser and this one.
@@ -167,7 +163,7 @@ test('a friend blocked on the contact detail is taken off the blacklist again', 
   await page.getByRole('button', { name: '返回' }).click();
 
   await openAccountTab(page);
-  await page.getByRole('button', { name: '偏好' }).click();
+  await unfoldAccountSection(page, '偏好');
   await page.getByRole('button', { name: '隐私与权限' }).click();
   await page.getByRole('button', { name: '黑名单' }).click();
   const list = page.getByTestId('blacklist-page');

@@ -1,17 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoUser, envelope, register, signIn, signInOn, type Account } from './accounts';
+import { openAccountRow } from './account_tab';
 import { expect, test } from './fixtures';
 
 const phone = { width: 390, height: 844 };
 
 /** Opens a row of one of the account tab's groups. */
-async function openAccountRow(page: Page, group: string, row: string): Promise<void> {
-  await page.getByRole('button', { name: '我的', exact: true }).click();
-  await expect(page.getByTestId('tab-profile')).toBeVisible();
-  await page.getByRole('button', { name: group, exact: true }).click();
-  await page.getByRole('button', { name: row, exact: true }).click();
-}
-
 function authorised(who: Account) {
   return { headers: { Authorization: `Bearer ${who.token}` } };
 }
