@@ -2,7 +2,7 @@
  * The app's menus and dialogs of the message actions: the message menu as a sheet or as a popup,
  * the member sheet, the mute durations, the card dialog, and the pages they open.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -67,9 +67,18 @@ const ICONS: Readonly<Record<MessageActionKey, ReactNode>> = {
   delete: <DeleteOutlineIcon />,
 };
 
-/** The entries of the message as the screen now stands; the list re-renders when they change. */
+/**
+ * The entries of the message as the screen now stands; the list re-renders when they change, and
+ * the menu closes when none are left (the message was revoked while it was open).
+ */
 function useEntries(state: _ChatDetailPageState, message: ChatMessage): readonly MessageActionEntry[] {
-  return useSelect(state, (st) => _messageActions(st, message));
+  const route = useRoute();
+  const entries = useSelect(state, (st) => _messageActions(st, message));
+  const none = entries.length === 0;
+  useEffect(() => {
+    if (none) route.pop(undefined);
+  }, [none, route]);
+  return entries;
 }
 
 const danger = (key: MessageActionKey) => (key === 'delete' ? 'error.main' : undefined);

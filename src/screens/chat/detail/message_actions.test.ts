@@ -174,6 +174,31 @@ describe('the menu on a screen', () => {
     expect(ui.menus.map((m) => m.position)).toEqual([{ x: 40, y: 300 }]);
   });
 
+  it('a message revoked since it was pressed opens no menu; one revoked while its menu is open is not acted on', async () => {
+    const { state, ui } = screen(singleSession('peer', 'me'));
+    const theirs = message({ from: 'peer', text: '马上撤回' });
+    state._messages = [theirs.asRevoked('对方', theirs.time)];
+    await _showMessageMenu(state, theirs);
+    expect(ui.menus).toEqual([]);
+
+    state._messages = [theirs];
+    ui.targets = [{ id: 'g1', name: '周末爬山小队', isGroup: true }];
+    for (const key of ['forward', 'reply', 'copy'] as const) {
+      ui.menuChoices = [key];
+      ui.whileOpen = async (st) => {
+        st._messages = [theirs.asRevoked('对方', theirs.time)];
+      };
+      await _showMessageMenu(state, theirs);
+      state._messages = [theirs];
+    }
+    expect(ui.menus.map((m) => m.labels)).toEqual(Array(3).fill(['回复', '复制', '转发', '删除']));
+    expect(ui.closingLabels).toEqual([]);
+    // Nothing was forwarded, quoted or copied.
+    expect(ui.targets).toHaveLength(1);
+    expect(state._replyTo).toBeUndefined();
+    expect(ui.copied).toEqual([]);
+  });
+
   it('"禁言 1 小时" mutes for 3600 s and reads the member again; "解除禁言" mutes for 0 s', async () => {
     const api = new FakeChatApi();
     const reads = vi.spyOn(api, 'groupMembersOnline');

@@ -136,9 +136,12 @@ export function menuContextOf(s: _ChatDetailPageState): MenuContext {
   };
 }
 
-/** The entries of a message on the screen as it is now. */
+/**
+ * The entries of a message on the screen as it is now. The list's own entry decides: a message
+ * revoked since it was pressed (by its sender, or a manager) offers nothing any more.
+ */
 export function _messageActions(s: _ChatDetailPageState, message: ChatMessage): readonly MessageActionEntry[] {
-  return messageActions(message, menuContextOf(s));
+  return messageActions(s._messages.find((m) => m.id === message.id) ?? message, menuContextOf(s));
 }
 
 /**
@@ -157,6 +160,8 @@ export async function _showMessageMenu(
   }
   const key = await actionUiOf(s).messageMenu(s, message, position);
   if (key === undefined || !s.mounted) return;
+  // Revoked while the menu was open: its content is not forwarded, quoted or copied after all.
+  if (!_messageActions(s, message).some((entry) => entry.key === key)) return;
   await _handleMessageAction(s, key, message);
 }
 

@@ -78,7 +78,7 @@ describe('the menu on the conversation screen', () => {
     world = new ChatWorld();
     const alice = await world.signIn('alice', '爱丽丝');
     const bob = await world.signIn('bob', '鲍勃');
-    await bob.sendText('alice', false, '你好');
+    const sent = await bob.sendText('alice', false, '你好');
     await settle();
     const navigator = new NavigatorState();
     rootNavigatorKey.current = navigator;
@@ -86,7 +86,7 @@ describe('the menu on the conversation screen', () => {
     await act(settle);
     const list = screen.getByTestId('message-list');
     await waitFor(() => expect(within(list).getByText('你好')).toBeTruthy());
-    return { list, navigator, bob, alice };
+    return { list, navigator, bob, alice, sent };
   }
 
   it('a secondary click opens the popup; "删除" asks and removes the message', async () => {
@@ -103,6 +103,18 @@ describe('the menu on the conversation screen', () => {
     // The only message gone, the list gives way to the empty history.
     await waitFor(() => expect(screen.getByTestId('empty-history').textContent).toBe('暂无消息'));
     expect(del).toHaveBeenCalledTimes(1);
+  });
+
+  it('the popup closes when its message is revoked while it is open', async () => {
+    const { list, bob, sent } = await conversation();
+    fireEvent.contextMenu(within(list).getByText('你好'), { clientX: 50, clientY: 60 });
+    expect((await screen.findAllByRole('menuitem')).map((i) => i.textContent)).toEqual(['回复', '复制', '转发', '删除']);
+    await act(async () => {
+      await bob.revokeMessage(sent.conversationId, sent.id);
+      await settle();
+    });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(within(list).getByText('鲍勃撤回了一条消息')).toBeTruthy();
   });
 
   it('a long press opens the sheet headed by the message; "回复" quotes it', async () => {
