@@ -110,6 +110,25 @@ test('a manager mutes a member from the member\'s message; the member cannot sen
   await member.context().close();
 });
 
+test('on a phone held sideways the manager\'s sheet scrolls under its heading, which stays whole', async ({ browser, baseURL }) => {
+  const member = await signIn(browser, baseURL!, demoUser('kexin'));
+  await openConversation(member, DEMO_GROUP_NAME);
+  await send(member, '横过来看菜单');
+  const owner = await signIn(browser, baseURL!, demoUser('xiaoyu'), { viewport: { width: 844, height: 390 }, hasTouch: true });
+  await openConversation(owner, DEMO_GROUP_NAME);
+  await longPress(row(owner, '横过来看菜单').getByTestId('text-bubble'));
+  const sheet = owner.getByTestId('message-menu');
+  await expect(sheet.getByRole('button')).toHaveCount(9);
+  const heading = sheet.getByText('横过来看菜单');
+  await expect(heading).toBeVisible();
+  // The rows overflow the sheet, which scrolls; the heading is not squeezed to make room for them.
+  expect(await sheet.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(await heading.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+  await owner.screenshot({ path: 'test-results/actions-sheet-landscape.png', animations: 'disabled' });
+  await owner.context().close();
+  await member.context().close();
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`the menu, the forward picker and a card on a phone (${scheme})`, async ({ browser, baseURL }) => {
     const device = await imDevice(baseURL!, 'xiaoyu');

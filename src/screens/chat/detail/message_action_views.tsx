@@ -99,7 +99,8 @@ function Sheet({ testId, heading, children }: { testId: string; heading: string;
         } as object,
       }}
     >
-      <Typography noWrap sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1 }}>
+      {/* The sheet scrolls when its rows do not fit (a phone held sideways): the heading keeps its height. */}
+      <Typography noWrap sx={{ fontWeight: 700, px: 2.5, pt: 2, pb: 1, flexShrink: 0 }}>
         {heading}
       </Typography>
       <List disablePadding>{children}</List>
