@@ -258,33 +258,46 @@ const chatMenuIcons = {
   delete: () => <DeleteOutlineIcon fontSize="small" />,
 };
 
-/** The one-to-one conversation menu: its entries are read as it opens. */
+/**
+ * The one-to-one conversation menu: its entries are read as it opens. The menu is mounted when it
+ * first opens (and kept for its closing animation), not while the screen opens.
+ */
 function ChatMenu({ state }: { state: _ChatDetailPageState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
   const items = anchor !== null ? state.chatMenuItems : [];
   return (
     <>
       <Tooltip title="聊天设置">
-        <IconButton aria-label="聊天设置" sx={{ color: 'inherit' }} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label="聊天设置"
+          sx={{ color: 'inherit' }}
+          onClick={(e) => {
+            setOpened(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            dense
-            sx={{ minHeight: 48, gap: 1.5 }}
-            onClick={() => {
-              setAnchor(null);
-              void state._handleChatMenu(item.value);
-            }}
-          >
-            {item.value === 'mute' ? chatMenuIcons.mute(state._muted) : chatMenuIcons[item.value]()}
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {items.map((item) => (
+            <MenuItem
+              key={item.value}
+              dense
+              sx={{ minHeight: 48, gap: 1.5 }}
+              onClick={() => {
+                setAnchor(null);
+                void state._handleChatMenu(item.value);
+              }}
+            >
+              {item.value === 'mute' ? chatMenuIcons.mute(state._muted) : chatMenuIcons[item.value]()}
+              {item.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }
@@ -333,7 +346,8 @@ function openImage(message: ChatMessage, url: string): void {
 }
 
 const dividerRowSx = { display: 'flex', justifyContent: 'center', py: 1 } as const;
-const highlightBoxSx = { borderRadius: '8px', transition: 'background-color 400ms' } as const;
+// A plain element with a fixed style: no style rule is built for each row as it renders.
+const highlightBoxStyle = { borderRadius: 8, transition: 'background-color 400ms' } as const;
 
 interface RowProps {
   message: ChatMessage;
@@ -386,14 +400,16 @@ const ListRow = memo(function ListRow(props: RowProps) {
           </Typography>
         </Box>
       ) : null}
-      <Box
+      <div
         data-row-id={props.message.id}
         data-highlighted={props.highlighted ? 'true' : undefined}
-        sx={highlightBoxSx}
         style={
           props.highlighted
-            ? { backgroundColor: `color-mix(in srgb, ${s.primaryContainer || s.primary} 45%, transparent)` }
-            : undefined
+            ? {
+                ...highlightBoxStyle,
+                backgroundColor: `color-mix(in srgb, ${s.primaryContainer || s.primary} 45%, transparent)`,
+              }
+            : highlightBoxStyle
         }
       >
         <MessageRow
@@ -411,7 +427,7 @@ const ListRow = memo(function ListRow(props: RowProps) {
           serverTimeOffsetMs={props.serverTimeOffsetMs}
           onImageOpen={openImage}
         />
-      </Box>
+      </div>
     </RowBoundary>
   );
 });
