@@ -31,6 +31,12 @@ test('two new users: a search, a request with a greeting, the red dot, acceptanc
   await wangPage.getByRole('button', { name: '搜索', exact: true }).click();
   const search = wangPage.getByTestId('user-search-page');
   await expect(search.getByText('输入关键词搜索用户')).toBeVisible();
+  // The field has no label, so the text sits in its middle, not in a label's space below it.
+  const [above, below] = await search.getByRole('textbox', { name: '搜索关键词' }).evaluate((input) => {
+    const style = getComputedStyle(input);
+    return [parseFloat(style.paddingTop), parseFloat(style.paddingBottom)];
+  });
+  expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
   await search.getByRole('textbox', { name: '搜索关键词' }).fill(`  bella${suffix} `);
   await search.getByRole('textbox', { name: '搜索关键词' }).press('Enter');
   const card = search.getByTestId('user-search-card');

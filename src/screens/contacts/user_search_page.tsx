@@ -86,6 +86,7 @@ function KeywordRow({ state }: { state: _UserSearchPageState }) {
     >
       <TextField
         fullWidth
+        hiddenLabel
         size="small"
         value={text}
         onChange={(e) => {
