@@ -23,16 +23,18 @@ async function choose(page: Page, text: string, entry: string): Promise<void> {
 }
 
 /**
- * A finger held on the message and lifted: the sheet opens, and stays open. The touch goes
- * through the browser's input pipeline, so the lifted finger brings the click a real one does.
+ * A finger held on `target` until the message sheet is up, then lifted: through Chromium's own
+ * touch input, so the lift brings the click a real finger brings (the callers see the sheet stay).
+ * The finger stays down until the sheet shows, however late a busy machine runs the long-press timer.
  */
 async function longPress(target: Locator): Promise<void> {
   const page = target.page();
+  await target.click({ trial: true });
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(650);
+  await expect(page.getByTestId('message-menu')).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
