@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium, mainThreadTime, median } from './trace';
+import { benchChromiumArgs, findChromium, mainThreadTime, median } from './trace';
 
 const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 5);
 const OPEN = Number(process.env.CHAT_BENCH_COUNT ?? 5000);
@@ -44,10 +44,7 @@ export default async function chatOpen(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...benchChromiumArgs,
       // Between runs the page collects garbage, so that one run does not pay for the one before.
       '--js-flags=--expose-gc',
     ],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { findChromium, median } from './trace';
+import { benchChromiumArgs, findChromium, median } from './trace';
 
 const RUNS = 5;
 /** Chromium's CPU throttling: 1 is this machine, 4 roughly a mid-range phone. */
@@ -56,12 +56,7 @@ interface Road {
 async function road(baseURL: string, rate: number): Promise<Road> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: benchChromiumArgs,
   });
   try {
     const context = await browser.newContext({

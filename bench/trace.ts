@@ -22,6 +22,14 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** Chromium's switches for a benchmark: no GPU, and none of the browser's own background work. */
+export const benchChromiumArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /** Debian's chromium from PATH, or the one CHROMIUM_PATH names. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -2,14 +2,12 @@ import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import { showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
 import type { UserProfile } from '../../models/user_profile';
 import { PageColumn } from '../../widgets/page_column';
+import { SearchField } from '../../widgets/search_field';
 import { Centred } from '../../widgets/pull_list';
 import { showTextPrompt } from '../../widgets/text_prompt_dialog';
 import { LetterCircle } from '../../widgets/letter_circle';
@@ -84,26 +82,14 @@ function KeywordRow({ state }: { state: _UserSearchPageState }) {
       }}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25 }}
     >
-      <TextField
-        fullWidth
-        hiddenLabel
-        size="small"
+      <SearchField
         value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          state.setKeyword(e.target.value);
+        onChange={(value) => {
+          setText(value);
+          state.setKeyword(value);
         }}
         placeholder="输入用户名 / 昵称 / 手机号 / 邮箱"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': '搜索关键词', enterKeyHint: 'search' },
-        }}
+        label="搜索关键词"
       />
       <Button
         type="submit"

@@ -8,8 +8,8 @@ import type { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { FakeLocalNotifications } from '../../../platform/local_notifications.fake';
 import { NotificationService } from '../../../services/notification_service';
-import { ChatWorld, settle } from '../chat_world.fake';
-import { detailState, FakeScroller, singleSession } from './chat_detail.fake';
+import { ChatWorld } from '../chat_world.fake';
+import { detailState, FakeScroller, runTimers, singleSession } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import { CATCH_UP_OLDER_PAGES, FIRST_PAGE_SIZE } from './history';
 
@@ -21,15 +21,6 @@ afterEach(async () => {
   world = undefined;
 });
 
-/** Moves the fake clock, then a few milliseconds more, letting frames in flight and the steps they start run. */
-async function run(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) {
-    await settle();
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
-
 /** Alice with the conversation with Bob open. */
 async function conversation(): Promise<{ alice: NativeChatService; bob: NativeChatService; state: _ChatDetailPageState }> {
   vi.useFakeTimers();
@@ -38,7 +29,7 @@ async function conversation(): Promise<{ alice: NativeChatService; bob: NativeCh
   const bob = await world.signIn('bob', '鲍勃');
   const { state } = detailState(alice, singleSession('bob', 'alice'));
   state.mount();
-  await run();
+  await runTimers();
   return { alice, bob, state };
 }
 
@@ -75,22 +66,22 @@ describe('a reconnect during an outage', () => {
   it('is back within the back-off, shows the message sent meanwhile once, and can send', async () => {
     const { alice, bob, state } = await conversation();
     await say(bob, 'alice', '第一条');
-    await run();
+    await runTimers();
     expect(texts(state)).toEqual(['第一条']);
 
     const network = world!.network(alice);
     network.networkUp = false;
     network.dropAll();
-    await run();
+    await runTimers();
     await alice.reconnect();
     expect(alice.loggedIn).toBe(false);
     await say(bob, 'alice', '断网时发的');
-    await run(1000);
+    await runTimers(1000);
     expect(alice.loggedIn).toBe(false);
 
     network.networkUp = true;
     // The next attempt comes 2 s after the one that failed.
-    await run(2000);
+    await runTimers(2000);
     expect(alice.loggedIn).toBe(true);
     expect(alice.connected).toBe(true);
     expect(texts(state)).toEqual(['第一条', '断网时发的']);
@@ -100,7 +91,7 @@ describe('a reconnect during an outage', () => {
     bob.messageStream.listen((m) => seen.push(m.text));
     state.onInputChanged('我回来了', 4);
     await state._send();
-    await run();
+    await runTimers();
     expect(seen).toEqual(['我回来了']);
     expect(texts(state)).toEqual(['第一条', '断网时发的', '我回来了']);
     state.unmount();
@@ -111,7 +102,7 @@ describe('after a new session', () => {
   /** Alice's session ends (a token taken back) and a new one starts, as a renewal does. */
   async function renew(alice: NativeChatService, meanwhile: () => unknown): Promise<void> {
     world!.server.expireToken('alice');
-    await run();
+    await runTimers();
     expect(alice.loggedIn).toBe(false);
     await meanwhile();
     await alice.initAndLogin('alice', world!.server.issueToken('alice'));
@@ -120,11 +111,11 @@ describe('after a new session', () => {
   it('a message sent during the renewal shows once, also when it comes live as well', async () => {
     const { alice, bob, state } = await conversation();
     await say(bob, 'alice', '之前');
-    await run();
+    await runTimers();
     await renew(alice, () => say(bob, 'alice', '续期时发的'));
     // Sent before the connection is reported up: it comes live and is read back with the rest.
     await say(bob, 'alice', '刚连上');
-    await run();
+    await runTimers();
     expect(texts(state)).toEqual(['之前', '续期时发的', '刚连上']);
     expectEachOnce(state);
     state.unmount();
@@ -134,14 +125,14 @@ describe('after a new session', () => {
     const { alice, state } = await conversation();
     state.unmount();
     seed(30, '早');
-    await run();
+    await runTimers();
     const { state: open } = detailState(alice, singleSession('bob', 'alice'));
     open.mount();
-    await run();
+    await runTimers();
     expect(open._messages).toHaveLength(FIRST_PAGE_SIZE);
     const reads = vi.spyOn(alice, 'loadHistoryBefore');
     await renew(alice, () => seed(60, '断'));
-    await run();
+    await runTimers();
     expect(texts(open)).toEqual([
       ...Array.from({ length: 25 }, (_, i) => `早 ${i + 6}`),
       ...Array.from({ length: 60 }, (_, i) => `断 ${i + 1}`),
@@ -156,17 +147,17 @@ describe('after a new session', () => {
     const { alice, state } = await conversation();
     seed(10, '早');
     await renew(alice, () => {});
-    await run();
+    await runTimers();
     expect(texts(state)).toHaveLength(10);
     const reads = FIRST_PAGE_SIZE + CATCH_UP_OLDER_PAGES * 40;
     await renew(alice, () => seed(reads + 50, '断'));
-    await run();
+    await runTimers();
     const newest = Array.from({ length: reads }, (_, i) => `断 ${i + 51}`);
     expect(texts(state)).toEqual(newest);
     expect(state._noMoreHistory).toBe(false);
 
     new FakeScroller(state).userScrollTo(0);
-    await run();
+    await runTimers();
     expect(texts(state).slice(0, 41)).toEqual([
       ...Array.from({ length: 40 }, (_, i) => `断 ${i + 11}`),
       '断 51',
@@ -186,11 +177,11 @@ describe('after a new session', () => {
       onReturnToForeground: (listener) => flag.onReturnToForeground(listener),
     });
     state.mount();
-    await run();
+    await runTimers();
     const marked = vi.spyOn(alice, 'markRead');
     flag.inBackground = true;
     await renew(alice, () => seed(2, '断'));
-    await run();
+    await runTimers();
     expect(texts(state)).toEqual(['断 1', '断 2']);
     expect(marked).not.toHaveBeenCalled();
     flag.inBackground = false;
@@ -202,7 +193,7 @@ describe('after a new session', () => {
     const { alice, state } = await conversation();
     const marked = vi.spyOn(alice, 'markRead');
     await renew(alice, () => seed(3, '断'));
-    await run();
+    await runTimers();
     expect(texts(state)).toEqual(['断 1', '断 2', '断 3']);
     expect(marked).toHaveBeenCalledWith(singleSession('bob', 'alice').conversationId);
     expect(state._stickToBottom).toBe(true);
@@ -220,11 +211,11 @@ describe('a first page that cannot be read', () => {
     const network = world.network(alice);
     network.networkUp = false;
     network.dropAll();
-    await run();
+    await runTimers();
 
     const { state } = detailState(alice, singleSession('bob', 'alice'));
     state.mount();
-    await run();
+    await runTimers();
     expect(state.showsList).toBe(false);
     expect(state.historyFailureText).toBe('消息加载失败：网络异常，请检查网络后重试');
 
@@ -235,13 +226,13 @@ describe('a first page that cannot be read', () => {
     expect(state.showsList).toBe(true);
     state.onImConnected();
     await retry;
-    await run();
+    await runTimers();
     expect(reads).toHaveBeenCalledTimes(2);
     expect(state.historyFailureText).toBe('消息加载失败：网络异常，请检查网络后重试');
 
     network.networkUp = true;
     // The SDK resumes its session on its own (after its 60 s wait here) and reports it up.
-    await run(60_000);
+    await runTimers(60_000);
     expect(texts(state)).toEqual(['旧 1', '旧 2', '旧 3']);
     expect(state.historyFailureText).toBeUndefined();
     expect(state._historyError).toBeUndefined();

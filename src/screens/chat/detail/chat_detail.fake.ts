@@ -1,7 +1,8 @@
 /** A conversation page's state as the tests build it: quiet defaults, toasts and sounds recorded. */
+import { vi } from 'vitest';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { ChatService, ChatSession } from '../../../data/chat_service';
-import { FakeChatApi } from '../chat_world.fake';
+import { FakeChatApi, settle } from '../chat_world.fake';
 import { _ChatDetailPageState, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import type { ChatScroller, ListMetrics, RowBox } from './scrolling';
 
@@ -163,3 +164,15 @@ export class FakeScroller implements ChatScroller {
 
 /** The next frame, in tests that run on fake timers. */
 export const frameAfter16ms = (fn: () => void): void => void setTimeout(fn, 16);
+
+/**
+ * Moves the fake clock by `ms`, then a few milliseconds more, letting frames in flight and the
+ * steps they start run.
+ */
+export async function runTimers(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 5; i++) {
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+  }
+}

@@ -7,8 +7,8 @@ import { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
 import { ChatSession, GroupMember } from '../../../data/chat_service';
 import { UserProfile } from '../../../models/user_profile';
-import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { detailState, FakeScroller, singleSession } from './chat_detail.fake';
+import { ChatWorld, FakeChatApi } from '../chat_world.fake';
+import { detailState, FakeScroller, runTimers, singleSession } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import { MEMBER_EVENT_DELAY_MS, MEMBER_NOTICE_DELAY_MS, MEMBER_RETRY_DELAY_MS, MEMBER_RETRY_LIMIT, PEER_ONLINE_PERIOD_MS } from './live_events';
 
@@ -19,14 +19,6 @@ afterEach(async () => {
   await world?.close();
   world = undefined;
 });
-
-async function run(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) {
-    await settle();
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 const group = new ChatSession({
   conversationId: 'sg_g1',
@@ -58,7 +50,7 @@ async function inGroup(members: () => GroupMember[], api = new FakeChatApi()) {
   const statusChecks = vi.spyOn(api, 'groupStatus');
   const opened = detailState(alice, group, {}, api);
   opened.state.mount();
-  await run();
+  await runTimers();
   return { alice, reads, statusChecks, ...opened };
 }
 
@@ -78,7 +70,7 @@ describe('a group\'s members and status', () => {
     // The loads of the opening (and of the IM connection it found), before any retry.
     const opening = reads.mock.calls.length;
     expect(statusChecks).toHaveBeenCalledTimes(opening);
-    await run(MEMBER_RETRY_DELAY_MS * (MEMBER_RETRY_LIMIT + 5));
+    await runTimers(MEMBER_RETRY_DELAY_MS * (MEMBER_RETRY_LIMIT + 5));
     expect(reads).toHaveBeenCalledTimes(opening + MEMBER_RETRY_LIMIT);
     expect(statusChecks).toHaveBeenCalledTimes(opening + MEMBER_RETRY_LIMIT);
     state.unmount();
@@ -89,15 +81,15 @@ describe('a group\'s members and status', () => {
     const { state, reads, alice } = await inGroup(() => members);
     members = [member('alice'), member('bob')];
     alice.groupMemberEventStream.publish('g1');
-    await run(MEMBER_EVENT_DELAY_MS);
+    await runTimers(MEMBER_EVENT_DELAY_MS);
     expect(state._members).toHaveLength(2);
     const asked = reads.mock.calls.length;
-    await run(MEMBER_RETRY_DELAY_MS * 3);
+    await runTimers(MEMBER_RETRY_DELAY_MS * 3);
     expect(reads.mock.calls.length).toBe(asked);
 
     members = [];
     alice.groupMemberEventStream.publish('g1');
-    await run(MEMBER_EVENT_DELAY_MS);
+    await runTimers(MEMBER_EVENT_DELAY_MS);
     expect(state._members).toHaveLength(2);
     state.unmount();
   });
@@ -107,25 +99,25 @@ describe('a group\'s members and status', () => {
     reads.mockClear();
     alice.groupMemberEventStream.publish('g2');
     alice.messageStream.publish(notice(1504, 'n0', 'g2'));
-    await run(1000);
+    await runTimers(1000);
     expect(reads).not.toHaveBeenCalled();
 
     alice.groupMemberEventStream.publish('g1');
-    await run(MEMBER_EVENT_DELAY_MS - 10);
+    await runTimers(MEMBER_EVENT_DELAY_MS - 10);
     alice.groupMemberEventStream.publish('g1');
-    await run(MEMBER_EVENT_DELAY_MS - 10);
+    await runTimers(MEMBER_EVENT_DELAY_MS - 10);
     expect(reads).not.toHaveBeenCalled();
-    await run(20);
+    await runTimers(20);
     expect(reads).toHaveBeenCalledOnce();
 
     alice.messageStream.publish(notice(1504, 'n1'));
-    await run(MEMBER_NOTICE_DELAY_MS - 10);
+    await runTimers(MEMBER_NOTICE_DELAY_MS - 10);
     expect(reads).toHaveBeenCalledOnce();
-    await run(20);
+    await runTimers(20);
     expect(reads).toHaveBeenCalledTimes(2);
     // A notice that is no member change reloads nothing.
     alice.messageStream.publish(notice(1511, 'n2'));
-    await run(MEMBER_NOTICE_DELAY_MS * 2);
+    await runTimers(MEMBER_NOTICE_DELAY_MS * 2);
     expect(reads).toHaveBeenCalledTimes(2);
     state.unmount();
   });
@@ -145,7 +137,7 @@ describe('a group\'s members and status', () => {
     api.status = { dismissed: true, member: false };
     state.setState(() => (state._removedFromGroup = false));
     alice.groupMemberEventStream.publish('g1');
-    await run(MEMBER_EVENT_DELAY_MS);
+    await runTimers(MEMBER_EVENT_DELAY_MS);
     expect(state._groupDismissed).toBe(true);
     expect(state._removedFromGroup).toBe(false);
     expect(state._notInGroup).toBe(false);
@@ -172,7 +164,7 @@ describe('arrivals and revokes', () => {
     const { state } = detailState(alice, singleSession('bob', 'alice'));
     new FakeScroller(state);
     state.mount();
-    await run();
+    await runTimers();
     return { alice, bob, state };
   }
 
@@ -183,20 +175,20 @@ describe('arrivals and revokes', () => {
     const first = await bob.sendText('alice', false, '一');
     world!.clock += 60_000;
     await bob.sendText('alice', false, '二');
-    await run();
+    await runTimers();
     world!.clock += 60_000;
     await bob.revokeMessage(first.conversationId, first.id);
-    await run();
+    await runTimers();
     world!.clock += 60_000;
     await bob.sendText('alice', false, '三');
-    await run();
+    await runTimers();
     expect(texts()).toEqual(['[撤回]', '二', '三']);
     expect(state._messages[0].time.getTime()).toBe(first.time.getTime());
     state.unmount();
 
     const again = detailState(alice, singleSession('bob', 'alice')).state;
     again.mount();
-    await run();
+    await runTimers();
     expect(again._messages.map((m) => (m.isRevoked ? '[撤回]' : m.text))).toEqual(['[撤回]', '二', '三']);
     again.unmount();
   });
@@ -206,12 +198,12 @@ describe('arrivals and revokes', () => {
     const carol = await world!.signIn('carol');
     const marked = vi.spyOn(alice, 'markRead');
     await carol.sendText('alice', false, '别处');
-    await run();
+    await runTimers();
     expect(state._messages).toEqual([]);
     expect(marked).not.toHaveBeenCalled();
 
     const sent = await bob.sendText('alice', false, '一次');
-    await run();
+    await runTimers();
     alice.messageStream.publish(sent);
     expect(state._messages.map((m) => m.text)).toEqual(['一次']);
     state.unmount();
@@ -228,13 +220,13 @@ describe("the peer's state", () => {
     api.online.set('bob', true);
     const { state } = detailState(alice, singleSession('bob', 'alice'), {}, api);
     state.mount();
-    await run();
+    await runTimers();
     expect(state._peerOnline).toBe(true);
     expect(state._chatTitle).toBe('鲍勃');
 
     api.online.set('bob', false);
     api.peers.delete('bob');
-    await run(PEER_ONLINE_PERIOD_MS);
+    await runTimers(PEER_ONLINE_PERIOD_MS);
     expect(state._peerOnline).toBe(false);
     expect(state._peer?.nickname).toBe('鲍勃');
     state.unmount();

@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { ChatMessage } from '../../../data/chat_message';
 import type { NativeChatService } from '../../../data/chat/native_chat_service';
-import { ChatWorld, FakeChatApi, settle } from '../chat_world.fake';
-import { detailState, FakeScroller, singleSession } from './chat_detail.fake';
+import { ChatWorld, FakeChatApi } from '../chat_world.fake';
+import { detailState, FakeScroller, runTimers, singleSession } from './chat_detail.fake';
 import type { _ChatDetailPageState } from './chat_detail_state';
 import {
   alignedOffset,
@@ -27,15 +27,6 @@ afterEach(async () => {
   await world?.close();
   world = undefined;
 });
-
-/** Moves the fake clock, then a few milliseconds more, letting the steps it starts run. */
-async function run(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 5; i++) {
-    await settle();
-    await vi.advanceTimersByTimeAsync(1);
-  }
-}
 
 /** `count` texts from Bob to Alice, "m1" the oldest, one millisecond apart. */
 function seed(count: number): void {
@@ -68,13 +59,13 @@ async function opened(count: number, props: { embedded?: boolean; highlightMessa
   const alice = await world.signIn('alice', '爱丽丝');
   const bob = await world.signIn('bob', '鲍勃');
   seed(count);
-  await run();
+  await runTimers();
   const pendingHighlight = new ValueNotifier<string | undefined>(props.highlightMessageId);
   const { state, toasts } = detailState(alice, singleSession('bob', 'alice'), { pendingHighlight }, new FakeChatApi(), props);
   const list = new FakeScroller(state);
   state.mount();
   // The first page, and the frame after it.
-  await run(20);
+  await runTimers(20);
   return { alice, bob, state, list, toasts, pendingHighlight };
 }
 
@@ -102,20 +93,20 @@ describe('holding the bottom', () => {
     expect(state._stickToBottom).toBe(true);
     expect(list.distanceToBottom).toBe(0);
     const settledJumps = list.bottomJumps.length;
-    await run(10 * STICK_TICK_MS);
+    await runTimers(10 * STICK_TICK_MS);
     // A settled list is left alone.
     expect(list.bottomJumps).toHaveLength(settledJumps);
 
     // Pictures load and the rows grow: the next tick goes to the new bottom.
     list.rowHeight = 80;
-    await run(STICK_TICK_MS);
+    await runTimers(STICK_TICK_MS);
     expect(list.distanceToBottom).toBe(0);
     expect(list.bottomJumps).toHaveLength(settledJumps + 1);
 
     // After the 60 ticks growth is no longer followed, but the mode stays on for new messages.
-    await run(60 * STICK_TICK_MS);
+    await runTimers(60 * STICK_TICK_MS);
     list.rowHeight = 90;
-    await run(5 * STICK_TICK_MS);
+    await runTimers(5 * STICK_TICK_MS);
     expect(list.distanceToBottom).toBeGreaterThan(0);
     expect(state._stickToBottom).toBe(true);
     expect(state.isNearBottom()).toBe(true);
@@ -130,12 +121,12 @@ describe('holding the bottom', () => {
 
     world!.clock += 1000;
     await bob.sendText('alice', false, '你在看旧消息吗');
-    await run(3 * STICK_TICK_MS);
+    await runTimers(3 * STICK_TICK_MS);
     expect(list.distanceToBottom).toBe(500 + list.rowHeight);
 
     state.onInputChanged('在看', 2);
     await state._send();
-    await run(STICK_TICK_MS);
+    await runTimers(STICK_TICK_MS);
     expect(list.distanceToBottom).toBe(0);
     expect(state._stickToBottom).toBe(true);
     state.unmount();
@@ -146,7 +137,7 @@ describe('holding the bottom', () => {
     list.userScrollTo(list.max - 150);
     world!.clock += 1000;
     await bob.sendText('alice', false, '新消息');
-    await run(STICK_TICK_MS);
+    await runTimers(STICK_TICK_MS);
     expect(list.distanceToBottom).toBe(0);
 
     list.userScrollTo(list.max - 300);
@@ -155,7 +146,7 @@ describe('holding the bottom', () => {
     expect(state._stickToBottom).toBe(false);
     list.userScrollTo(list.max - 100);
     expect(state._stickToBottom).toBe(true);
-    await run(STICK_TICK_MS);
+    await runTimers(STICK_TICK_MS);
     expect(list.distanceToBottom).toBe(0);
     state.unmount();
   });
@@ -168,18 +159,18 @@ describe('older pages', () => {
     // The list reaching the top by itself (a jump, a short list) does not page back.
     list.offset = 0;
     state._onScroll();
-    await run();
+    await runTimers();
     expect(reads).not.toHaveBeenCalled();
 
     list.userScrollTo(100);
     list.userScrollTo(81);
-    await run();
+    await runTimers();
     expect(reads).not.toHaveBeenCalled();
 
     list.userScrollTo(80);
     list.userScrollTo(20);
     list.userScrollTo(0);
-    await run();
+    await runTimers();
     expect(reads).toHaveBeenCalledTimes(1);
     expect(state._messages).toHaveLength(65);
     // What was at the top is where it was; the older rows are above it.
@@ -194,14 +185,14 @@ describe('jumping to a message', () => {
     // The pane's value is taken back once the screen has read it.
     expect(pendingHighlight.value).toBeUndefined();
     expect(state._highlightedMessageId).toBe('m5');
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     const target = landing(list, state, 'm5');
     expect(list.offset).toBe(target);
     expect(list.animations).toEqual([{ offset: target, ms: REVEAL_MS }]);
 
     // The first page's 60 ticks of holding the bottom would have pulled it back by now.
     const jumps = list.bottomJumps.length;
-    await run(6000);
+    await runTimers(6000);
     expect(list.offset).toBe(target);
     expect(list.bottomJumps).toHaveLength(jumps);
     expect(state._highlightedMessageId).toBeUndefined();
@@ -212,9 +203,9 @@ describe('jumping to a message', () => {
     const { state, list, toasts } = await opened(25);
     state.onInputChanged('看这条', 3);
     await state._send();
-    await run(STICK_TICK_MS);
+    await runTimers(STICK_TICK_MS);
     void state._jumpToQuotedMessage(quoting('m10'));
-    await run(JUMP_MS + 20 * STICK_TICK_MS);
+    await runTimers(JUMP_MS + 20 * STICK_TICK_MS);
     expect(list.offset).toBe(landing(list, state, 'm10'));
     expect(toasts).toEqual([]);
     state.unmount();
@@ -231,16 +222,16 @@ describe('jumping to a message', () => {
       return page;
     });
     list.userScrollTo(0);
-    await run();
+    await runTimers();
     expect(state._loadingOlder).toBe(true);
 
     // m50 is on the page on its way.
     const jump = state._scrollToMessage('m50');
-    await run(1000);
+    await runTimers(1000);
     expect(toasts).toEqual([]);
     expect(reads).toHaveBeenCalledTimes(1);
     release();
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     await jump;
     expect(reads).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([]);
@@ -253,7 +244,7 @@ describe('jumping to a message', () => {
     const { state, list, toasts } = await opened(25);
     expect(list.rowBox('m3')).toBeUndefined();
     const jump = state._scrollToMessage('m3');
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     await jump;
     expect(list.indexJumps).toEqual([indexOf(state, 'm3')]);
     expect(list.offset).toBe(landing(list, state, 'm3'));
@@ -265,7 +256,7 @@ describe('jumping to a message', () => {
     const { alice, state, list, toasts } = await opened(25 + 10 * 40);
     const reads = vi.spyOn(alice, 'loadHistoryBefore');
     const jump = state._scrollToMessage('m5');
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     await jump;
     expect(reads).toHaveBeenCalledTimes(10);
     expect(list.offset).toBe(landing(list, state, 'm5'));
@@ -289,7 +280,7 @@ describe('jumping to a message', () => {
     const { state, list, toasts } = await opened(25);
     list.buildsRows = false;
     const jump = state._scrollToMessage('m3');
-    await run(5000);
+    await runTimers(5000);
     await jump;
     expect(toasts).toEqual(['未能定位该消息']);
     state.unmount();
@@ -298,12 +289,12 @@ describe('jumping to a message', () => {
   it('a newer jump takes over; the older one neither scrolls nor clears the newer highlight', async () => {
     const { state, list, toasts } = await opened(25);
     void state._scrollToMessage('m4');
-    await run(HIGHLIGHT_DELAY_MS / 2);
+    await runTimers(HIGHLIGHT_DELAY_MS / 2);
     void state._scrollToMessage('m20');
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     expect(list.animations.map((a) => a.offset)).toEqual([landing(list, state, 'm20')]);
     expect(state._highlightedMessageId).toBe('m20');
-    await run(HIGHLIGHT_MS);
+    await runTimers(HIGHLIGHT_MS);
     expect(state._highlightedMessageId).toBeUndefined();
     expect(toasts).toEqual([]);
     state.unmount();
@@ -332,7 +323,7 @@ describe('a tap on a quote', () => {
     state.setState(() => (state._messages = state._messages.map((m) => (m.id === 'm24' ? m.asRevoked('鲍勃', m.time) : m))));
     const before = list.offset;
     await state._jumpToQuotedMessage(quoting(quoteMessageId));
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     expect(toasts).toEqual([text]);
     expect(list.offset).toBe(before);
     expect(list.animations).toEqual([]);
@@ -342,7 +333,7 @@ describe('a tap on a quote', () => {
   it('of an older message pages back to it and highlights it', async () => {
     const { state, list, toasts } = await opened(100);
     const jump = state._jumpToQuotedMessage(quoting('m30'));
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     await jump;
     expect(toasts).toEqual([]);
     expect(state._highlightedMessageId).toBe('m30');
@@ -354,7 +345,7 @@ describe('a tap on a quote', () => {
 describe('the highlight handed to the screen', () => {
   it('a hit older than the first page is paged back to', async () => {
     const { state, list, toasts } = await opened(100, { highlightMessageId: 'm12' });
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     expect(toasts).toEqual([]);
     expect(state._highlightedMessageId).toBe('m12');
     expect(list.offset).toBe(landing(list, state, 'm12'));
@@ -368,7 +359,7 @@ describe('the highlight handed to the screen', () => {
     state.props = { ...old, highlightMessageId: 'm8' };
     state.didUpdateProps(old);
     expect(pendingHighlight.value).toBeUndefined();
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     expect(state._highlightedMessageId).toBe('m8');
     expect(list.offset).toBe(landing(list, state, 'm8'));
 
@@ -376,7 +367,7 @@ describe('the highlight handed to the screen', () => {
     const withHit = state.props;
     state.props = { ...withHit, highlightMessageId: undefined };
     state.didUpdateProps(withHit);
-    await run(JUMP_MS);
+    await runTimers(JUMP_MS);
     expect(list.animations).toHaveLength(1);
     state.unmount();
   });

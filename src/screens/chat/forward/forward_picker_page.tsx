@@ -2,17 +2,15 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
-import SearchIcon from '@mui/icons-material/Search';
 import { useRoute } from '../../../core/navigator';
 import { usePageStateHost, useSelect } from '../../../core/page_state';
 import type { GroupInfo } from '../../../models/group_info';
 import type { ContactItem } from '../../../models/user_profile';
 import { LetterCircle } from '../../../widgets/letter_circle';
 import { PageColumn } from '../../../widgets/page_column';
+import { SearchField } from '../../../widgets/search_field';
 import { Centred } from '../../../widgets/pull_list';
 import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
@@ -46,26 +44,14 @@ function FilterField({ state }: { state: _ForwardPickerPageState }) {
   const [text, setText] = useState(state._query);
   return (
     <Box sx={{ px: 1.5, py: 1 }}>
-      <TextField
-        fullWidth
-        hiddenLabel
-        size="small"
+      <SearchField
         value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          state.setQuery(e.target.value);
+        onChange={(value) => {
+          setText(value);
+          state.setQuery(value);
         }}
         placeholder="搜索群聊 / 联系人"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': '搜索群聊 / 联系人', enterKeyHint: 'search' },
-        }}
+        label="搜索群聊 / 联系人"
       />
     </Box>
   );

@@ -3,18 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
 import { useRoute } from '../../../core/navigator';
 import { usePageState } from '../../../core/page_state';
 import type { ChatMessage } from '../../../data/chat_message';
 import { ChatService } from '../../../data/chat_service';
 import { PageColumn } from '../../../widgets/page_column';
+import { SearchField } from '../../../widgets/search_field';
 import { Centred } from '../../../widgets/pull_list';
 import { PageBar } from '../../../widgets/title_bar';
 import { useScheme } from '../rows/chat_colors';
@@ -45,34 +43,24 @@ export function SearchMessagesPage({ deps, ...props }: SearchMessagesPageProps) 
       <PageBar title={state.titleText} />
       <PageColumn>
         <Box sx={{ px: 1.5, py: 1.25 }}>
-          <TextField
-            fullWidth
-            hiddenLabel
-            size="small"
+          <SearchField
             autoFocus
             value={state._query}
-            onChange={(e) => state._onChanged(e.target.value)}
+            onChange={(text) => state._onChanged(text)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.nativeEvent.isComposing) state.submit();
             }}
             placeholder={state.hintText}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ fontSize: 20 }} />
-                  </InputAdornment>
-                ),
-                endAdornment: state._loading ? (
-                  <CircularProgress size={18} thickness={4} aria-label="搜索中" />
-                ) : state._query !== '' ? (
-                  <IconButton aria-label="清除" size="small" onClick={() => state.clear()}>
-                    <CloseIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                ) : null,
-              },
-              htmlInput: { 'aria-label': '搜索关键字', enterKeyHint: 'search' },
-            }}
+            label="搜索关键字"
+            end={
+              state._loading ? (
+                <CircularProgress size={18} thickness={4} aria-label="搜索中" />
+              ) : state._query !== '' ? (
+                <IconButton aria-label="清除" size="small" onClick={() => state.clear()}>
+                  <CloseIcon sx={{ fontSize: 18 }} />
+                </IconButton>
+              ) : null
+            }
           />
         </Box>
       </PageColumn>
