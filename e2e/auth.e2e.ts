@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoPassword } from './accounts';
 import { expect, test } from './fixtures';
 
@@ -48,6 +49,37 @@ test.describe('sign-in', () => {
       await page.keyboard.press('Enter');
       await expectHomeShell(page);
       if (type === '用户名') await page.screenshot({ path: 'test-results/auth-signed-in.png' });
+    });
+  }
+
+  for (const [scheme, colors] of [
+    ['light', lightScheme],
+    ['dark', darkScheme],
+  ] as const) {
+    test(`in the ${scheme} theme the screen, drawn without the toolkit, takes the theme's colours`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const login = await openSignIn(page);
+      const rgb = (hex: string) =>
+        `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      const look = (name: string) =>
+        login.getByRole('button', { name, exact: true }).evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [style.backgroundColor, style.color];
+        });
+      // The chosen account type on the primary colour, the others on the highest surface container.
+      expect(await look('用户名')).toEqual([rgb(colors.primary), rgb(colors.onPrimary)]);
+      expect(await look('手机')).toEqual([rgb(colors.surfaceContainerHighest), rgb(colors.onSurfaceVariant)]);
+      await login.getByRole('button', { name: '手机', exact: true }).click();
+      expect(await look('手机')).toEqual([rgb(colors.primary), rgb(colors.onPrimary)]);
+      expect(await look('用户名')).toEqual([rgb(colors.surfaceContainerHighest), rgb(colors.onSurfaceVariant)]);
+      const field = await login
+        .getByLabel('密码')
+        .evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+      expect(field).toBe(rgb(colors.inputFill));
+      expect(await login.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb(colors.background));
+      await page.screenshot({ path: `test-results/auth-sign-in-${scheme}.png` });
     });
   }
 

@@ -19,6 +19,7 @@ import { SplashPage } from './screens/splash_page';
 import { CrashReporter } from './services/crash_reporter';
 import { _TarveloAppState, type TarveloAppStateOptions } from './tarvelo_app_state';
 import { AppThemeProvider } from './theme/app_theme_provider';
+import { ThemedScope } from './theme/themed_scope';
 import { DialogCrashFallback, routeBoundary } from './widgets/crash_fallbacks';
 
 /** The process's own collaborators of the root. */
@@ -82,6 +83,7 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
   useEffect(() => listenBackButton(() => navigator.handleBack()), [navigator]);
   // What the sign-in screen leads to, fetched once it is on screen and the main thread is idle.
   usePrefetchWhenIdle([
+    ThemedScope,
     HomeShellPage,
     navigatorViews,
     RegisterPage,
@@ -92,7 +94,7 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
 
   return (
     <AppThemeProvider>
-      <NavigatorHost navigator={navigator} routeBoundary={routeBoundary}>
+      <NavigatorHost navigator={navigator} routeBoundary={routeBoundary} scope={ThemedScope}>
         <RootScreen state={state} />
       </NavigatorHost>
     </AppThemeProvider>

@@ -93,6 +93,10 @@ describe('the first screen', () => {
     expect(later).toEqual([]);
   });
 
+  it('is drawn without the toolkit: neither its components nor its styling engine load with it', () => {
+    expect([...packages].filter((name) => /^@(mui|emotion)\//.test(name))).toEqual([]);
+  });
+
   it('loads no toolkit part that only later screens use', () => {
     const heavy = [...packages].filter((name) =>
       /^(react-virtuoso|livekit-client|jsqr|@mui\/material\/(TextField|Select|Menu|Popover|Dialog|Drawer|Snackbar|Tooltip|LinearProgress))$/.test(

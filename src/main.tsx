@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { TarveloApp } from './app';
+import { defaultRootOptions, TarveloApp } from './app';
 import { BackgroundTaskService } from './services/background_task_service';
 import { CrashBoundary } from './services/crash_boundary';
 import { crashRootOptions, installCrashReporter } from './services/crash_reporter';
@@ -10,11 +10,16 @@ async function main(): Promise<void> {
   if (!container) throw new Error('missing #root');
   // The crash recorder first, so that everything after it is recorded; neither step can fail.
   await installCrashReporter();
+  // The stored login is read from here on, while the process starts and the splash is drawn.
+  const options = defaultRootOptions();
+  const sessionRestore = options.api.restoreSession();
+  // Its failure is the root's to handle when it waits for it, not an uncaught rejection meanwhile.
+  sessionRestore.catch(() => {});
   await BackgroundTaskService.init();
   createRoot(container, crashRootOptions).render(
     // The last line of defence: pages, panes and message rows have boundaries of their own.
     <CrashBoundary fallback={(retry) => <PageCrashFallback retry={retry} />}>
-      <TarveloApp />
+      <TarveloApp options={() => ({ ...options, sessionRestore })} />
     </CrashBoundary>,
   );
 }

@@ -119,10 +119,17 @@ class FakeChat implements RootChat {
 }
 
 function setup(
-  options: { stored?: FakeApi['stored']; startCalls?: (api: FakeApi, user: () => UserProfile | null) => void } = {},
+  options: {
+    stored?: FakeApi['stored'];
+    startCalls?: (api: FakeApi, user: () => UserProfile | null) => void;
+    /** The read of the stored login as the process starts it before the root is shown. */
+    sessionRestore?: (api: FakeApi) => Promise<void>;
+  } = {},
 ) {
   const api = new FakeApi();
   api.stored = options.stored ?? null;
+  const restoreCalls = vi.spyOn(api, 'restoreSession');
+  const sessionRestore = options.sessionRestore?.(api);
   const chat = new FakeChat();
   const native = new FakeForegroundPort();
   const foreground = new ForegroundServiceController({ port: native, log: () => {} });
@@ -149,9 +156,11 @@ function setup(
     messenger: () => ({ clearSnackBars: () => snacks.push('(clear)'), showSnackBar: (t) => snacks.push(t) }),
     routes: () => navigator,
     startCalls: options.startCalls,
+    sessionRestore,
   });
   return {
     api,
+    restoreCalls,
     navigator,
     chat,
     native,
@@ -212,6 +221,32 @@ describe('restoring the stored login', () => {
     expect(t.chat.calls).not.toContain('refresh');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.chat.calls).toContain('refresh');
+  });
+
+  it('waits for the read the process started rather than reading again', async () => {
+    const started = deferred<void>();
+    const t = setup({ stored: storedLogin, sessionRestore: (api) => started.promise.then(() => api.restoreSession()) });
+    t.state.mount();
+    await flush();
+    // The splash stays until that read is done.
+    expect(t.state.restoring).toBe(true);
+    expect(t.api.requests).toEqual([]);
+    started.resolve();
+    await flush();
+    expect(t.restoreCalls).toHaveBeenCalledOnce();
+    expect(t.state.restoring).toBe(false);
+    expect(t.state.user?.id).toBe('1');
+    expect(t.chat.calls).toEqual(['init im1 stored-token']);
+  });
+
+  it('a read the process started that fails ends on the sign-in screen and keeps the stored login', async () => {
+    const t = setup({ stored: storedLogin, sessionRestore: () => Promise.reject(new Error('IndexedDB unavailable')) });
+    t.state.mount();
+    await flush();
+    expect(t.state.restoring).toBe(false);
+    expect(t.state.user).toBeNull();
+    expect(t.api.stored).toEqual(storedLogin);
+    expect(t.api.requests).toEqual([]);
   });
 
   it.each([

@@ -67,6 +67,8 @@ export interface TarveloAppStateOptions<A extends RootApi = RootApi> {
    * sign-in, as calls need a signed-in user and the chat service.
    */
   startCalls?: (api: A, signedInUser: () => UserProfile | null) => void;
+  /** The REST client's `restoreSession`, when the process started it before the root was shown. */
+  sessionRestore?: Promise<void>;
 }
 
 /** Attempts in a row that fail before every further attempt fully resets the SDK. */
@@ -160,7 +162,7 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
 
   async _restoreSession(): Promise<void> {
     try {
-      await this.api.restoreSession();
+      await (this.options.sessionRestore ?? this.api.restoreSession());
       if (!this.api.accessToken) {
         this.setState(() => (this.restoring = false));
         return;

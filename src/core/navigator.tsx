@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { lazyPage, type Preloadable } from './lazy_page';
 import { ValueNotifier, useValue } from './value_notifier';
 
@@ -321,11 +330,15 @@ export function useBottomChrome(): (element: HTMLElement | null) => void {
 }
 
 /** The transient bar, whose code loads with the first bar shown and then stays for its transitions. */
-function SnackBarSlot({ navigator }: { navigator: NavigatorState }) {
+function SnackBarSlot({ navigator, scope: Scope }: { navigator: NavigatorState; scope: RouteScope }) {
   const open = useValue(navigator.snackBar) !== null;
   const [shown, setShown] = useState(false);
   if (open && !shown) setShown(true);
-  return shown ? <SnackBarHost navigator={navigator} /> : null;
+  return shown ? (
+    <Scope>
+      <SnackBarHost navigator={navigator} />
+    </Scope>
+  ) : null;
 }
 
 /**
@@ -336,6 +349,16 @@ export type RouteBoundary = (
   element: ReactNode,
   route: { kind: RouteKind; layer: number; close: () => void },
 ) => ReactNode;
+
+/** A page's layer: the screen's background over everything below it. */
+const coveringLayerStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  backgroundColor: 'var(--app-background)',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+};
 
 function RouteLayer({
   navigator,
@@ -363,21 +386,9 @@ function RouteLayer({
   return (
     <RouteContext.Provider value={handle}>
       {covering ? (
-        <Box
-          role="presentation"
-          aria-hidden={!top}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            bgcolor: 'background.default',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-            zIndex: handle.layer,
-          }}
-        >
+        <div role="presentation" aria-hidden={!top} style={{ ...coveringLayerStyle, zIndex: handle.layer }}>
           {element}
-        </Box>
+        </div>
       ) : (
         element
       )}
@@ -385,15 +396,23 @@ function RouteLayer({
   );
 }
 
-/** Renders the home screen with the navigator's routes and transient bar over it. */
+/** What the routes and the transient bar are drawn in (the toolkit's theme); nothing by default. */
+export type RouteScope = ComponentType<{ children: ReactNode }>;
+
+/**
+ * Renders the home screen with the navigator's routes and transient bar over it. The routes and
+ * the bar are drawn inside `scope`, which is mounted only while there is something to draw in it.
+ */
 export function NavigatorHost({
   navigator,
   children,
   routeBoundary,
+  scope: Scope = Fragment,
 }: {
   navigator: NavigatorState;
   children: ReactNode;
   routeBoundary?: RouteBoundary;
+  scope?: RouteScope;
 }) {
   const routes = useValue(navigator.routes);
 
@@ -406,17 +425,21 @@ export function NavigatorHost({
   return (
     <HostContext.Provider value={navigator}>
       {children}
-      {routes.map((route, i) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          index={i}
-          top={i === routes.length - 1}
-          boundary={routeBoundary}
-        />
-      ))}
-      <SnackBarSlot navigator={navigator} />
+      {routes.length > 0 ? (
+        <Scope>
+          {routes.map((route, i) => (
+            <RouteLayer
+              key={route.id}
+              navigator={navigator}
+              route={route}
+              index={i}
+              top={i === routes.length - 1}
+              boundary={routeBoundary}
+            />
+          ))}
+        </Scope>
+      ) : null}
+      <SnackBarSlot navigator={navigator} scope={Scope} />
     </HostContext.Provider>
   );
 }

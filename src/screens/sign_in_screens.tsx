@@ -16,7 +16,13 @@ export const SupportContactDialog = lazyPage(() =>
 );
 
 /** Until it is there the splash stays, as it does while a stored login is restored. */
-export const HomeShellPage = lazyPage(() => import('./home/home_shell_page').then((m) => m.HomeShellPage), {
-  alongside: loadChatService,
-  fallback: <SplashPage />,
-});
+export const HomeShellPage = lazyPage(
+  () =>
+    Promise.all([import('./home/home_shell_page'), import('../theme/mui_theme_scope')]).then(
+      ([{ HomeShellPage: Shell }, { withMuiTheme }]) => withMuiTheme(Shell),
+    ),
+  {
+    alongside: loadChatService,
+    fallback: <SplashPage />,
+  },
+);

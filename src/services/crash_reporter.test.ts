@@ -143,6 +143,24 @@ describe('error hooks', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it('are in before the log is found: the start waits for no file system, and an early error is kept', async () => {
+    const files = new MemoryFileSystem();
+    let found!: () => void;
+    const slow = new Promise<void>((resolve) => (found = resolve));
+    const directory = files.directory.bind(files);
+    files.directory = async (kind) => {
+      await slow;
+      return directory(kind);
+    };
+    const target = new FakeTarget();
+    const reporter = new CrashReporter({ files, target });
+    await reporter.init();
+    target.fire('unhandledrejection', { reason: new Error('early'), preventDefault: () => {} });
+    expect(files.text(OWN)).toBeUndefined();
+    found();
+    await vi.waitFor(() => expect(files.text(OWN)).toContain('UNCAUGHT ====\nError: early\n'));
+  });
+
   it('a failure handed over by work nobody awaits is recorded as uncaught, like a rejection', async () => {
     const { files } = await makeReporter();
     const reporter = new CrashReporter({ files, target: undefined });

@@ -140,12 +140,14 @@ export class CrashReporter {
   async init(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
-    try {
-      this.crashLog = joinPath(await this.files.directory('documents'), CRASH_LOG);
-    } catch {
-      // No documents directory: nothing will be written, but the hooks still go in.
-    }
     this.installHooks();
+    void this.inTurn(async () => {
+      try {
+        this.crashLog = joinPath(await this.files.directory('documents'), CRASH_LOG);
+      } catch {
+        // No documents directory: nothing will be written.
+      }
+    });
   }
 
   private installHooks(): void {

@@ -1,47 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { darkScheme, lightScheme, type AppColorScheme } from './app_colors';
 
-/** The colour roles of one theme, as the design names them (all opaque). */
-export interface AppColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  /** Screen background. */
-  background: string;
-  appBarBackground: string;
-  appBarForeground: string;
-  card: string;
-  inputFill: string;
-  inputHint: string;
-  bottomNavBackground: string;
-  bottomNavIndicator: string;
-  divider: string;
-  /** Dialog background; the toolkit's default when absent. */
-  dialog?: string;
-  /** Transient bar colours; the toolkit's default when absent. */
-  snackBarBackground?: string;
-  snackBarText?: string;
-}
+export { darkScheme, lightScheme, type AppColorScheme } from './app_colors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -51,83 +11,6 @@ declare module '@mui/material/styles' {
     scheme?: AppColorScheme;
   }
 }
-
-const white = '#FFFFFF';
-
-export const lightScheme: AppColorScheme = {
-  primary: '#0891B2',
-  onPrimary: white,
-  primaryContainer: '#CFFAFE',
-  onPrimaryContainer: '#164E63',
-  secondary: '#DB2777',
-  onSecondary: white,
-  secondaryContainer: '#FCE7F3',
-  onSecondaryContainer: '#831843',
-  tertiary: '#7E22CE',
-  onTertiary: white,
-  tertiaryContainer: '#F3E8FF',
-  onTertiaryContainer: '#581C87',
-  error: '#DC2626',
-  onError: white,
-  surface: white,
-  onSurface: '#0F172A',
-  surfaceContainerLowest: white,
-  surfaceContainerLow: '#FAFAFB',
-  surfaceContainer: '#F4F4F6',
-  surfaceContainerHigh: '#EFEFF2',
-  surfaceContainerHighest: '#E9E9EC',
-  onSurfaceVariant: '#475569',
-  outline: '#CBD5E1',
-  outlineVariant: '#E2E8F0',
-  background: '#F7F8FA',
-  appBarBackground: white,
-  appBarForeground: 'rgba(0, 0, 0, 0.87)',
-  card: white,
-  inputFill: white,
-  inputHint: '#94A3B8',
-  bottomNavBackground: white,
-  bottomNavIndicator: '#CFFAFE',
-  divider: '#E2E8F0',
-};
-
-export const darkScheme: AppColorScheme = {
-  primary: '#22D3EE',
-  onPrimary: '#04222B',
-  primaryContainer: '#0E3B47',
-  onPrimaryContainer: '#67E8F9',
-  secondary: '#EC4899',
-  onSecondary: '#3D0A26',
-  secondaryContainer: '#54143B',
-  onSecondaryContainer: '#F9A8D4',
-  tertiary: '#A855F7',
-  onTertiary: '#2A0A45',
-  tertiaryContainer: '#43206B',
-  onTertiaryContainer: '#D8B4FE',
-  error: '#F87171',
-  onError: '#450A0A',
-  surface: '#141B2E',
-  onSurface: '#E2E8F0',
-  surfaceContainerLowest: '#0D1322',
-  surfaceContainerLow: '#111A2C',
-  surfaceContainer: '#141B2E',
-  surfaceContainerHigh: '#182137',
-  surfaceContainerHighest: '#1C2540',
-  onSurfaceVariant: '#94A3B8',
-  outline: '#3D4C68',
-  outlineVariant: '#233149',
-  background: '#0A1020',
-  appBarBackground: '#0A1020',
-  appBarForeground: '#E2E8F0',
-  card: '#141B2E',
-  inputFill: '#1C2540',
-  inputHint: '#64748B',
-  bottomNavBackground: '#141B2E',
-  bottomNavIndicator: '#0E3B47',
-  divider: '#233149',
-  dialog: '#141B2E',
-  snackBarBackground: '#1C2540',
-  snackBarText: '#E2E8F0',
-};
 
 // No toolkit locale: the app writes its own texts, it uses none of the components whose built-in
 // texts the toolkit translates, and the toolkit's Chinese locale builds a number formatter while

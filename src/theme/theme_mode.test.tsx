@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { MemoryPreferenceStore } from '../platform/preferences.fake';
 import { AppTheme, darkScheme, lightScheme } from './app_theme';
 import { AppThemeProvider, themeChangeMs, themeChangingClass } from './app_theme_provider';
+import { MuiThemeScope } from './mui_theme_scope';
 import { appThemeMode, initThemeMode, resolveThemeMode, setThemeMode, themeModeKey } from './theme_mode';
 
 /** A device light/dark setting that a test can flip. */
@@ -90,21 +91,26 @@ describe('AppThemeProvider', () => {
     const device = stubSystemDark(false);
     render(
       <AppThemeProvider>
-        <ShownMode />
+        <MuiThemeScope>
+          <ShownMode />
+        </MuiThemeScope>
       </AppThemeProvider>,
     );
-    expect(screen.getByTestId('mode').textContent).toBe(`light ${lightScheme.background}`);
+    // The toolkit's theme of the screens built with it, and the colours of those drawn without it.
+    const shown = () =>
+      `${screen.getByTestId('mode').textContent} ${document.documentElement.style.getPropertyValue('--app-background')}`;
+    expect(shown()).toBe(`light ${lightScheme.background} ${lightScheme.background}`);
     act(() => device.set(true));
-    expect(screen.getByTestId('mode').textContent).toBe(`dark ${darkScheme.background}`);
+    expect(shown()).toBe(`dark ${darkScheme.background} ${darkScheme.background}`);
     act(() => {
       appThemeMode.value = 'light';
     });
-    expect(screen.getByTestId('mode').textContent).toBe(`light ${lightScheme.background}`);
+    expect(shown()).toBe(`light ${lightScheme.background} ${lightScheme.background}`);
     act(() => {
       appThemeMode.value = 'anything';
     });
     act(() => device.set(false));
-    expect(screen.getByTestId('mode').textContent).toBe(`dark ${darkScheme.background}`);
+    expect(shown()).toBe(`dark ${darkScheme.background} ${darkScheme.background}`);
   });
 });
 

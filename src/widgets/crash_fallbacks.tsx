@@ -1,44 +1,48 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import type { CSSProperties, ReactNode } from 'react';
 import { lazyPage } from '../core/lazy_page';
 import type { RouteBoundary } from '../core/navigator';
 import { CrashBoundary } from '../services/crash_boundary';
 import { Centred } from './centred';
+import { PlainIcon } from './plain_icons';
+import './plain_widgets.css';
 
 export const pageFailedText = '页面出现错误';
 export const rowFailedText = '该消息无法显示';
 export const retryText = '重试';
 
-/** In place of a page (or a pane, or the whole app) that failed to render: a short text, a retry. */
+/** The fallback fills its place in the screen's background. */
+const fallbackStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: 'var(--app-background)',
+  color: 'var(--app-on-surface-variant)',
+};
+
+/**
+ * In place of a page (or a pane, or the whole app) that failed to render: a short text, a retry.
+ * Drawn without the toolkit, so that it shows whatever failed, even outside every theme.
+ */
 export function PageCrashFallback({ retry, onBack }: { retry: () => void; onBack?: () => void }) {
   return (
-    <Box
-      role="alert"
-      data-testid="page-crash-fallback"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.secondary',
-      }}
-    >
+    <div role="alert" data-testid="page-crash-fallback" style={fallbackStyle}>
       <Centred>
-        <ErrorOutlineIcon sx={{ fontSize: 48, opacity: 0.6 }} />
-        <Typography>{pageFailedText}</Typography>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          {onBack ? <Button onClick={onBack}>返回</Button> : null}
-          <Button variant="contained" disableElevation onClick={retry}>
+        <PlainIcon name="errorOutline" style={{ fontSize: 48, opacity: 0.6 }} />
+        <p style={{ margin: 0 }}>{pageFailedText}</p>
+        <div style={{ display: 'flex', gap: 8 }}>
+          {onBack ? (
+            <button type="button" className="app-button" onClick={onBack}>
+              返回
+            </button>
+          ) : null}
+          <button type="button" className="app-button app-button-contained" onClick={retry}>
             {retryText}
-          </Button>
-        </Box>
+          </button>
+        </div>
       </Centred>
-    </Box>
+    </div>
   );
 }
 

@@ -1,15 +1,13 @@
 import {
   useId,
   type ChangeEvent,
+  type CSSProperties,
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import type { SxProps, Theme } from '@mui/material/styles';
+import './plain_widgets.css';
 
 export interface FormFieldProps {
   label: ReactNode;
@@ -21,35 +19,39 @@ export interface FormFieldProps {
   autoComplete?: string;
   fullWidth?: boolean;
   inputRef?: Ref<HTMLInputElement>;
-  sx?: SxProps<Theme>;
+  /** The field's own box in its row (its share of a row's width). */
+  style?: CSSProperties;
   /** Attributes of the input element itself (keyboard hints, autocorrection). */
   slotProps?: { htmlInput?: InputHTMLAttributes<HTMLInputElement> & { enterKeyHint?: string } };
 }
 
 /**
- * A one-line filled text field with a floating label: the toolkit's text field as the forms use
- * it (the theme's filled variant), built from its parts. The full text field also brings its
- * select mode with menus and popovers, which no form here uses and the first screen should not load.
+ * A one-line filled text field with a floating label, drawn as the toolkit draws its filled text
+ * field under the app's theme (its metrics, colours and label motion) in plain elements: the
+ * sign-in screen is drawn before the toolkit is loaded. The label floats while the field has the
+ * focus or a text; the hint shows only while it has the focus.
  */
 export function FormField(props: FormFieldProps) {
   const id = useId();
   return (
-    <FormControl variant="filled" fullWidth={props.fullWidth} sx={props.sx}>
-      <InputLabel htmlFor={id} id={`${id}-label`}>
-        {props.label}
-      </InputLabel>
-      <FilledInput
+    <div className={props.fullWidth ? 'form-field form-field-full' : 'form-field'} style={props.style}>
+      <input
+        {...props.slotProps?.htmlInput}
         id={id}
+        className="form-field-input"
         value={props.value}
         onChange={props.onChange}
         onKeyDown={props.onKeyDown}
-        placeholder={props.placeholder}
-        type={props.type}
+        // A hint is always there, so that an empty field can be told by `:placeholder-shown`.
+        placeholder={props.placeholder || ' '}
+        type={props.type ?? 'text'}
         autoComplete={props.autoComplete}
-        fullWidth={props.fullWidth}
-        inputRef={props.inputRef}
-        inputProps={props.slotProps?.htmlInput}
+        ref={props.inputRef}
       />
-    </FormControl>
+      {/* After the input, so that the input's state can place it. */}
+      <label htmlFor={id} id={`${id}-label`} className="form-field-label">
+        {props.label}
+      </label>
+    </div>
   );
 }

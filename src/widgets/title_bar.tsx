@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute } from '../core/navigator';
-import { useTheme } from '@mui/material/styles';
-import { lightScheme } from '../theme/app_theme';
+import './plain_widgets.css';
 
 /**
  * The 56px bar at the top of a page, in the app bar's colours: `leading` (a back button) at the
@@ -27,33 +24,18 @@ export function TitleBar({
   divider?: boolean;
   colors?: { background: string; foreground: string };
 }) {
-  const s = useTheme().palette.scheme ?? lightScheme;
+  // Plain elements with fixed styles: the bar is on every screen, and a styled element's rules
+  // would be built again at each of their renders.
+  const className = divider ? 'title-bar title-bar-divider' : 'title-bar';
+  const style = colors ? { backgroundColor: colors.background, color: colors.foreground } : undefined;
   return (
-    <Box
-      component="header"
-      sx={{
-        height: 56,
-        flexShrink: 0,
-        display: 'grid',
-        // Equal side columns keep the title in the middle of the bar whatever the sides hold.
-        gridTemplateColumns: '1fr minmax(0, max-content) 1fr',
-        alignItems: 'center',
-        columnGap: 1,
-        px: 1,
-        bgcolor: colors?.background ?? s.appBarBackground,
-        color: colors?.foreground ?? s.appBarForeground,
-        ...(divider ? { borderBottom: `1px solid ${s.divider}` } : {}),
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'start' }}>{leading}</Box>
-      <Box
-        data-testid="title-bar-title"
-        sx={{ minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+    <header className={className} style={style}>
+      <div className="title-bar-side title-bar-start">{leading}</div>
+      <div data-testid="title-bar-title" className="title-bar-title">
         {title}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>{actions}</Box>
-    </Box>
+      </div>
+      <div className="title-bar-side title-bar-end">{actions}</div>
+    </header>
   );
 }
 
@@ -73,9 +55,7 @@ export function PageBar({ title, actions, back = true }: { title: string; action
     <TitleBar
       leading={back ? <BackButton /> : undefined}
       title={
-        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600 }}>
-          {title}
-        </Typography>
+        <h1 className="title-bar-heading">{title}</h1>
       }
       actions={actions}
     />

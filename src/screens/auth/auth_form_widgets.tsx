@@ -91,7 +91,7 @@ export function VerifyCodeRow(props: {
         onKeyDown={props.onEnter ? onEnterKey(props.onEnter) : undefined}
         inputRef={props.inputRef}
         autoComplete="one-time-code"
-        sx={{ flex: 1, minWidth: 0 }}
+        style={{ flex: 1, minWidth: 0 }}
         slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' } }}
       />
       <Button

@@ -1,7 +1,6 @@
 import type { KeyboardEvent } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import '../../widgets/plain_widgets.css';
+import './sign_in.css';
 
 /** The 24-pixel margin of the auth screens, kept clear of the system's bars and cut-outs. */
 export const safeAreaPadding = {
@@ -25,37 +24,31 @@ export function onEnterKey(action: () => void) {
 
 /** The small busy ring that stands in for a button's label while its request runs. */
 export function ButtonProgress() {
-  // 20 × 20 with a 2-pixel stroke: MUI's thickness is in units of a 44-unit box.
-  return <CircularProgress size={20} thickness={4.4} color="inherit" aria-hidden />;
+  // 20 × 20 with a 2-pixel stroke, on the toolkit's 44-unit box.
+  return (
+    <span className="busy-ring" aria-hidden>
+      <svg viewBox="22 22 44 44" width="20" height="20">
+        <circle cx="44" cy="44" r="19.8" fill="none" strokeWidth="4.4" />
+      </svg>
+    </span>
+  );
 }
 
 /** A full-width filled button whose label gives way to the busy ring while `busy`. */
 export function BusyButton(props: { label: string; busy: boolean; disabled: boolean; onClick: () => void }) {
   return (
-    <Button
-      variant="contained"
-      fullWidth
-      disableElevation
-      size="large"
+    <button
+      type="button"
+      className="app-button app-button-contained busy-button"
       aria-label={props.label}
       aria-busy={props.busy}
+      // While its request runs the button keeps its colour, so the ring reads as progress.
+      data-busy={props.busy || undefined}
       disabled={props.disabled}
       onClick={props.onClick}
-      sx={{
-        mt: 1,
-        height: 48,
-        borderRadius: 999,
-        fontSize: 16,
-        fontWeight: 600,
-        textTransform: 'none',
-        // While its request runs the button keeps its colour, so the ring reads as progress.
-        ...(props.busy
-          ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.8 } }
-          : {}),
-      }}
     >
       {props.busy ? <ButtonProgress /> : props.label}
-    </Button>
+    </button>
   );
 }
 
@@ -63,8 +56,8 @@ export function BusyButton(props: { label: string; busy: boolean; disabled: bool
 export function ErrorLine({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <Typography role="alert" variant="body2" color="error" sx={{ px: 0.5, whiteSpace: 'pre-wrap' }}>
+    <p role="alert" className="error-line">
       {text}
-    </Typography>
+    </p>
   );
 }

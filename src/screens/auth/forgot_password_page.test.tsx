@@ -126,7 +126,7 @@ describe('ForgotPasswordPage', () => {
     expect(document.activeElement).toBe(confirmationField());
     await userEvent.type(confirmationField(), 'abc123{Enter}');
     expect(resetButton()).toHaveProperty('disabled', true);
-    expect(resetButton().querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(resetButton().querySelector('.busy-ring')).not.toBeNull();
     await userEvent.type(confirmationField(), '{Enter}');
     expect(api.resetPassword).toHaveBeenCalledOnce();
 

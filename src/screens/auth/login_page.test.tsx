@@ -138,7 +138,7 @@ describe('LoginPage', () => {
     await userEvent.click(signInButton());
     expect(signInButton()).toHaveProperty('disabled', true);
     expect(signInButton().getAttribute('aria-busy')).toBe('true');
-    expect(signInButton().querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(signInButton().querySelector('.busy-ring')).not.toBeNull();
     expect(signInButton().textContent).toBe('');
     for (const name of ['新用户注册', '忘记密码？', '联系客服']) {
       expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);

@@ -1,10 +1,6 @@
 import { useRef } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import { FormField } from '../../widgets/form_field';
-import Typography from '@mui/material/Typography';
+import { PlainIcon } from '../../widgets/plain_icons';
 import { PageState, usePageState } from '../../core/page_state';
 import { useValue } from '../../core/value_notifier';
 import { rootNavigator, type NavigatorState } from '../../core/navigator';
@@ -12,7 +8,7 @@ import { ApiException } from '../../data/api_client';
 import { showSupportContact } from '../profile/support_contact';
 import { AccountSegments } from './account_segment_style';
 import type { AuthApi, OnLoggedIn } from './auth_api';
-import { BusyButton, ErrorLine, onEnterKey, safeAreaPadding } from './auth_widgets';
+import { BusyButton, ErrorLine, onEnterKey } from './auth_widgets';
 import { ForgotPasswordPage, RegisterPage } from '../sign_in_screens';
 
 /** How the account is named at sign-in, in the order of the selector. */
@@ -157,45 +153,14 @@ export function LoginPage(props: LoginPageProps) {
   const type = state.loginType;
 
   return (
-    <Box
-      data-testid="login-page"
-      inert={covered}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        ...safeAreaPadding,
-      }}
-    >
-      <Box
-        component="main"
-        sx={{ m: 'auto', width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            mb: 1.5,
-          }}
-        >
-          <Box
-            component="img"
-            src="/assets/icon/app_icon.png"
-            alt="鹭笺"
-            sx={{ width: 84, height: 84, borderRadius: '20px', display: 'block', mb: 2.5 }}
-          />
-          <Typography component="h1" sx={{ fontSize: 28, lineHeight: '36px', fontWeight: 500 }}>
-            欢迎使用鹭笺
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            新用户请先注册后再登录
-          </Typography>
-        </Box>
+    // Drawn in plain elements (sign_in.css): the first screen loads none of the toolkit.
+    <div data-testid="login-page" inert={covered} className="sign-in-page">
+      <main className="sign-in-column">
+        <div className="sign-in-header">
+          <img src="/assets/icon/app_icon.png" alt="鹭笺" className="sign-in-icon" />
+          <h1 className="sign-in-title">欢迎使用鹭笺</h1>
+          <p className="sign-in-subtitle">新用户请先注册后再登录</p>
+        </div>
 
         <AccountSegments
           types={loginTypes}
@@ -244,22 +209,17 @@ export function LoginPage(props: LoginPageProps) {
           }}
         />
 
-        <FormControlLabel
-          sx={{ mx: 0, mt: -0.5, alignItems: 'center' }}
-          control={
-            <Checkbox
-              size="small"
+        <label className="sign-in-agree">
+          <span className="app-checkbox">
+            <input
+              type="checkbox"
               checked={state.agreed}
               onChange={(e) => state.setAgreed(e.target.checked)}
-              sx={{ ml: -1 }}
             />
-          }
-          label={
-            <Typography variant="body2" color="text.secondary">
-              我已阅读并同意《隐私条款》《用户协议》
-            </Typography>
-          }
-        />
+            <PlainIcon name={state.agreed ? 'checkBox' : 'checkBoxBlank'} />
+          </span>
+          <span className="sign-in-agree-text">我已阅读并同意《隐私条款》《用户协议》</span>
+        </label>
 
         <ErrorLine text={state.errorText} />
 
@@ -270,56 +230,38 @@ export function LoginPage(props: LoginPageProps) {
           onClick={() => void state.submit()}
         />
 
-        <Box
-          component="nav"
-          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', mt: 0.5 }}
-        >
+        <nav className="sign-in-links">
           {showRegister && (
             <>
-              <Button size="small" sx={linkSx} disabled={state.busy} onClick={() => state.openRegister()}>
-                新用户注册
-              </Button>
+              <LinkButton label="新用户注册" disabled={state.busy} onClick={() => state.openRegister()} />
               <Separator />
             </>
           )}
           {showForgot && (
             <>
-              <Button
-                size="small"
-                sx={linkSx}
-                disabled={state.busy}
-                onClick={() => state.openForgotPassword()}
-              >
-                忘记密码？
-              </Button>
+              <LinkButton label="忘记密码？" disabled={state.busy} onClick={() => state.openForgotPassword()} />
               <Separator />
             </>
           )}
-          <Button
-            size="small"
-            sx={linkSx}
-            disabled={state.busy}
-            onClick={() => void state.openSupportContact()}
-          >
-            联系客服
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+          <LinkButton label="联系客服" disabled={state.busy} onClick={() => void state.openSupportContact()} />
+        </nav>
+      </main>
+    </div>
   );
 }
 
-const linkSx = { textTransform: 'none', fontSize: 14, minWidth: 0, px: 1 } as const;
+function LinkButton(props: { label: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className="app-button sign-in-link" disabled={props.disabled} onClick={props.onClick}>
+      {props.label}
+    </button>
+  );
+}
 
 function Separator() {
   return (
-    <Typography
-      component="span"
-      color="text.secondary"
-      aria-hidden
-      sx={{ px: 0.25, opacity: 0.45, fontSize: 13, userSelect: 'none' }}
-    >
+    <span aria-hidden className="sign-in-separator">
       ｜
-    </Typography>
+    </span>
   );
 }

@@ -161,7 +161,7 @@ describe('RegisterPage', () => {
     fillForm({ account: 'alice', password: 'abc123', confirmation: 'abc123', nickname: 'A' });
     await userEvent.click(registerButton());
     expect(registerButton()).toHaveProperty('disabled', true);
-    expect(registerButton().querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(registerButton().querySelector('.busy-ring')).not.toBeNull();
     fireEvent.click(registerButton());
     expect(api.register).toHaveBeenCalledOnce();
 

@@ -14,7 +14,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useState, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../widgets/hint';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import { rootNavigator, showActionSheet, showConfirmDialog, showSnackBar } from '../../core/navigator';
@@ -221,29 +221,43 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
   );
 }
 
-/** The title bar's menu: add a contact, create a group, scan. */
+/**
+ * The title bar's menu: add a contact, create a group, scan. The menu is mounted when it first
+ * opens (and kept for its closing animation), not with the home shell's first frame.
+ */
 function ListMenu({ state }: { state: _ChatListPageState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <Tooltip title="添加">
-        <IconButton aria-label="添加" edge="end" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: 'inherit' }}>
+      <Hint title="添加">
+        <IconButton
+          aria-label="添加"
+          edge="end"
+          onClick={(e) => {
+            setOpened(true);
+            setAnchor(e.currentTarget);
+          }}
+          sx={{ color: 'inherit' }}
+        >
           <AddCircleOutlineIcon />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {state.listMenuEntries.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            onClick={() => {
-              setAnchor(null);
-              void state.onListMenu(entry.value);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      </Hint>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {state.listMenuEntries.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              onClick={() => {
+                setAnchor(null);
+                void state.onListMenu(entry.value);
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }

@@ -4,7 +4,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import ChatBubble from '@mui/icons-material/ChatBubble';
@@ -19,6 +18,7 @@ import type { ChatSession } from '../../data/chat_service';
 import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { PageBoundary } from '../../widgets/crash_fallbacks';
+import { Hint } from '../../widgets/hint';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
 export const wideLayoutMinWidth = 600;
@@ -118,7 +118,7 @@ function RailItem({
   if (badge >= 1) shown = countBadge(shown, badge);
   else if (dot) shown = newFriendBadge(shown, pendingFriendRequests, theme);
   return (
-    <Tooltip title={label} placement="right">
+    <Hint title={label} placement="right">
       <ButtonBase
         aria-label={label}
         aria-pressed={selected}
@@ -138,7 +138,7 @@ function RailItem({
           {label}
         </Typography>
       </ButtonBase>
-    </Tooltip>
+    </Hint>
   );
 }
 
@@ -172,7 +172,7 @@ function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
       }}
     >
       <Box sx={{ height: 16 }} />
-      <Tooltip title={props.user.nickname} placement="right">
+      <Hint title={props.user.nickname} placement="right">
         <ButtonBase
           aria-label={props.user.nickname}
           data-testid="rail-avatar"
@@ -182,7 +182,7 @@ function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
         >
           {buildUserAvatar(props.user.avatarUrl, props.user.nickname, 20)}
         </ButtonBase>
-      </Tooltip>
+      </Hint>
       <Box sx={{ height: 20 }} />
       {item(0, '聊天', <ChatBubble />, <ChatBubbleOutlineOutlined />, { badge: props.totalUnread })}
       <Box sx={{ height: 8 }} />

@@ -171,7 +171,7 @@ export function VerifyCodeField({
         value={code}
         onText={onCode}
         autoComplete="one-time-code"
-        sx={{ flex: 1, minWidth: 0 }}
+        style={{ flex: 1, minWidth: 0 }}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
       <Button
