@@ -37,7 +37,7 @@ test('the update notice keeps clear of the tabs and the input bar, outlives a pa
   });
   await signInOn(page, demoUser('siyuan'));
   const narrow = page.getByTestId('home-narrow');
-  const tabs = narrow.locator('.MuiBottomNavigation-root');
+  const tabs = narrow.getByTestId('bottom-tabs');
 
   const notice = bar(page, noticeText);
   await expect(notice).toBeVisible({ timeout: 15_000 });

@@ -8,6 +8,7 @@ import { activeSession, pendingFriendRequests, pendingHighlight } from './data/a
 import { DeferredRootChat, loadChatService } from './data/chat_service_loader';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
+import { deviceInfo } from './platform/device_info';
 import { LoginPage } from './screens/auth/login_page';
 import {
   ForgotPasswordPage,
@@ -90,6 +91,8 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
     ForgotPasswordPage,
     SupportContactDialog,
     DialogCrashFallback,
+    // What the sign-in request says about the device (its plugin loads on first use).
+    { preload: () => deviceInfo.getInfo().then(() => undefined) },
   ]);
 
   return (

@@ -346,7 +346,8 @@ export class _TarveloAppState<A extends RootApi = RootApi> extends PageState {
   private async runAttempt(generation: number, refreshCredential: boolean): Promise<void> {
     const chat = this.chat;
     try {
-      this.setState(() => (this.imError = null));
+      // Only a shown error is cleared: the whole home shell renders again for a change of the root.
+      if (this.imError !== null) this.setState(() => (this.imError = null));
       let id = this.api.imUserId ?? '';
       let token = this.api.imToken ?? '';
       chat.addImLog(

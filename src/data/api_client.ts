@@ -414,12 +414,15 @@ export class ApiClient {
     this.imUserId = session.imUserId;
     this.imToken = session.imToken;
     this.expiryNotified = false;
-    await this.secureStore.set('tv_token', token);
-    await this.secureStore.set('tv_refresh_token', refreshToken);
-    if (session.imUserId !== '') await this.secureStore.set('tv_im_user_id', session.imUserId);
-    else await this.secureStore.remove('tv_im_user_id');
-    if (session.imToken !== '') await this.secureStore.set('tv_im_token', session.imToken);
-    else await this.secureStore.remove('tv_im_token');
+    const keep = (key: string, value: string) =>
+      value !== '' ? this.secureStore.set(key, value) : this.secureStore.remove(key);
+    // Each value is encrypted and stored on its own: the four go side by side.
+    await Promise.all([
+      this.secureStore.set('tv_token', token),
+      this.secureStore.set('tv_refresh_token', refreshToken),
+      keep('tv_im_user_id', session.imUserId),
+      keep('tv_im_token', session.imToken),
+    ]);
   }
 
   private async _login(path: string, body: JsonObject): Promise<LoginSession> {

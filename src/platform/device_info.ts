@@ -15,9 +15,18 @@ export interface DeviceInfoPort {
 
 /** @capacitor/device: Build.MANUFACTURER, Build.MODEL and the release on Android; the user agent in the browser. */
 export class CapacitorDeviceInfo implements DeviceInfoPort {
-  async getInfo(): Promise<DeviceDetails> {
-    const info = await Device.getInfo();
-    return { manufacturer: info.manufacturer ?? '', model: info.model ?? '', osVersion: info.osVersion ?? '' };
+  /** What the device is does not change while the app runs: asked once, again only after a failure. */
+  private details: Promise<DeviceDetails> | undefined;
+
+  getInfo(): Promise<DeviceDetails> {
+    this.details ??= Device.getInfo().then(
+      (info) => ({ manufacturer: info.manufacturer ?? '', model: info.model ?? '', osVersion: info.osVersion ?? '' }),
+      (error: unknown) => {
+        this.details = undefined;
+        throw error;
+      },
+    );
+    return this.details;
   }
 }
 

@@ -149,7 +149,8 @@ export function themeCssVariables(shown: ShownTheme): Record<string, string> {
   const scheme = shown === 'light' ? lightScheme : darkScheme;
   const variables: Record<string, string> = {};
   for (const [role, value] of Object.entries({ ...scheme, ...modeColors[shown] })) {
-    if (value !== undefined) variables[`--app-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
+    if (value !== undefined)
+      variables[`--app-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
   }
   return variables;
 }

@@ -51,14 +51,6 @@ function build(mode: 'light' | 'dark', s: AppColorScheme): Theme {
             input: { '&::placeholder': { color: s.inputHint, opacity: 1 } },
           },
         },
-        MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: s.bottomNavBackground } } },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            root: {
-              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: s.bottomNavIndicator, borderRadius: 16 },
-            },
-          },
-        },
         MuiDivider: { styleOverrides: { root: { borderColor: s.divider } } },
         // The toolkit's dark mode lays a white overlay over raised surfaces, which would show the
         // dialog lighter than its colour.

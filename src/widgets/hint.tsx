@@ -108,7 +108,11 @@ export function Hint({
       {control}
       {at !== null
         ? createPortal(
-            <div role="tooltip" className={`app-hint app-hint-${placement}`} style={{ left: at.x, top: at.y }}>
+            <div
+              role="tooltip"
+              className={`app-hint app-hint-${placement}`}
+              style={{ left: at.x, top: at.y }}
+            >
               {title}
             </div>,
             document.body,

@@ -74,6 +74,16 @@ async function prepareDataDir(files: FileSystemPort): Promise<string> {
   return dir;
 }
 
+/** `prepare` run once: its folder stays, and a preparation that failed is run again by the next call. */
+function preparedOnce(prepare: () => Promise<string>): () => Promise<string> {
+  let ready: Promise<string> | undefined;
+  return () =>
+    (ready ??= prepare().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    }));
+}
+
 export class NativeChatService extends ChatService {
   readonly sdk: OpenImSdk;
   private readonly streams = new ChatStreams();
@@ -100,13 +110,19 @@ export class NativeChatService extends ChatService {
     const reportUncaught =
       options.reportUncaught ?? ((error: unknown) => CrashReporter.reportUncaught(error));
     const convert = (message: OpenImMessage) => this.toChatMessage(message);
+    // The data folder is made ready as the service is created (the sign-in screen loads it while
+    // idle), so that the first IM login does not wait for the file system on its way.
+    const dataDir = preparedOnce(
+      options.prepareDataDir ?? (() => prepareDataDir(options.files ?? fileSystem)),
+    );
+    dataDir().catch(() => {});
 
     this.connection = new ImConnection({
       sdk,
       imApiUrl: options.imApiUrl ?? config.imApiUrl,
       imWsUrl: options.imWsUrl ?? config.imWsUrl,
       platformId: config.platformId,
-      prepareDataDir: options.prepareDataDir ?? (() => prepareDataDir(options.files ?? fileSystem)),
+      prepareDataDir: dataDir,
       addImLog: (text) => this.addImLog(text),
       logConnection: (line) => this.log('IMCONN', line),
       installListeners: () =>

@@ -239,11 +239,19 @@ export function LoginPage(props: LoginPageProps) {
           )}
           {showForgot && (
             <>
-              <LinkButton label="忘记密码？" disabled={state.busy} onClick={() => state.openForgotPassword()} />
+              <LinkButton
+                label="忘记密码？"
+                disabled={state.busy}
+                onClick={() => state.openForgotPassword()}
+              />
               <Separator />
             </>
           )}
-          <LinkButton label="联系客服" disabled={state.busy} onClick={() => void state.openSupportContact()} />
+          <LinkButton
+            label="联系客服"
+            disabled={state.busy}
+            onClick={() => void state.openSupportContact()}
+          />
         </nav>
       </main>
     </div>
@@ -252,7 +260,12 @@ export function LoginPage(props: LoginPageProps) {
 
 function LinkButton(props: { label: string; disabled: boolean; onClick: () => void }) {
   return (
-    <button type="button" className="app-button sign-in-link" disabled={props.disabled} onClick={props.onClick}>
+    <button
+      type="button"
+      className="app-button sign-in-link"
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
       {props.label}
     </button>
   );

@@ -11,7 +11,7 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Hint } from '../../widgets/hint';
@@ -102,15 +102,11 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
     <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <TitleBar
         divider={false}
-        title={
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            聊天
-          </Typography>
-        }
+        title={<h1 className="title-bar-heading">聊天</h1>}
         actions={<ListMenu state={state} />}
       />
-      <Box sx={{ px: 1.5, pb: 1, bgcolor: s.appBarBackground }}>
-        <Box
+      <div style={searchRowStyle}>
+        <div
           role="button"
           tabIndex={0}
           aria-label="搜索消息"
@@ -121,22 +117,14 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
               void state._openGlobalSearch();
             }
           }}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            height: 38,
-            px: 1.5,
-            borderRadius: '10px',
-            bgcolor: s.inputFill,
-            color: s.inputHint,
-            cursor: 'text',
+          style={{
+            ...searchFieldStyle,
             // Where the field has the header's own colour, an outline keeps it visible.
             border: s.inputFill === s.appBarBackground ? `1px solid ${s.divider}` : 'none',
           }}
         >
           <SearchIcon sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 14, color: s.inputHint, flex: 1 }}>搜索消息</Typography>
+          <span style={{ flex: 1, fontSize: 14, lineHeight: 1.5 }}>搜索消息</span>
           {onOpenGroups ? (
             <IconButton
               aria-label="群组"
@@ -151,12 +139,29 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
               <GroupsOutlinedIcon sx={{ fontSize: 22 }} />
             </IconButton>
           ) : null}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <ChatListBody state={state} onOpenUpdatePage={onOpenUpdatePage} />
     </Box>
   );
 }
+
+// The header under the title: plain elements with fixed styles, drawn with every frame of the list.
+const searchRowStyle: CSSProperties = {
+  padding: '0 12px 8px',
+  backgroundColor: 'var(--app-app-bar-background)',
+};
+const searchFieldStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  height: 38,
+  padding: '0 12px',
+  borderRadius: 10,
+  backgroundColor: 'var(--app-input-fill)',
+  color: 'var(--app-input-hint)',
+  cursor: 'text',
+};
 
 function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; onOpenUpdatePage?: () => void }) {
   const s = useScheme();

@@ -1,7 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -19,6 +17,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { PageBoundary } from '../../widgets/crash_fallbacks';
 import { Hint } from '../../widgets/hint';
+import './home_layout.css';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
 export const wideLayoutMinWidth = 600;
@@ -233,6 +232,24 @@ function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { th
   );
 }
 
+/**
+ * A bottom tab, as the toolkit's bottom navigation draws its actions with labels shown: plain
+ * elements with fixed styles (home_layout.css), as the tabs are in every frame of the home shell.
+ */
+function BottomTab(props: { label: string; icon: ReactNode; selected: boolean; onSelect: () => void }) {
+  return (
+    <button
+      type="button"
+      className="bottom-tab"
+      aria-current={props.selected ? 'page' : undefined}
+      onClick={props.onSelect}
+    >
+      <span className="bottom-tab-icon">{props.icon}</span>
+      <span className="bottom-tab-label">{props.label}</span>
+    </button>
+  );
+}
+
 /** The home shell's layout: rail, column and pane when wide; page over bottom tabs when narrow. */
 export function HomeLayout(props: HomeLayoutProps) {
   const theme = useTheme();
@@ -263,7 +280,6 @@ export function HomeLayout(props: HomeLayoutProps) {
       </Box>
     );
   }
-  const s = scheme(theme);
   return (
     <Box
       data-testid="home-narrow"
@@ -273,28 +289,20 @@ export function HomeLayout(props: HomeLayoutProps) {
         {/* A tab page that fails leaves the tabs working; another tab starts afresh. */}
         <PageBoundary key={props.tabIndex}>{props.page}</PageBoundary>
       </Box>
-      <BottomNavigation
-        ref={bottomChrome}
-        showLabels
-        value={props.tabIndex}
-        onChange={(_event, value: number) => props.onSelectTab(value)}
-        sx={{
-          flexShrink: 0,
-          bgcolor: s?.bottomNavBackground,
-          borderTop: `1px solid ${s?.divider ?? theme.palette.divider}`,
-        }}
-      >
-        <BottomNavigationAction
+      <nav ref={bottomChrome} data-testid="bottom-tabs" className="bottom-tabs">
+        <BottomTab
           label="聊天"
-          value={0}
+          selected={props.tabIndex === 0}
+          onSelect={() => props.onSelectTab(0)}
           icon={countBadge(
             props.tabIndex === 0 ? <ChatBubble /> : <ChatBubbleOutlineOutlined />,
             props.totalUnread,
           )}
         />
-        <BottomNavigationAction
+        <BottomTab
           label="联系人"
-          value={1}
+          selected={props.tabIndex === 1}
+          onSelect={() => props.onSelectTab(1)}
           icon={newFriendBadge(
             props.tabIndex === 1 ? <People /> : <PeopleOutlineOutlined />,
             props.pendingFriendRequests,
@@ -302,8 +310,13 @@ export function HomeLayout(props: HomeLayoutProps) {
           )}
         />
         {/* The person icon stays outlined when selected. */}
-        <BottomNavigationAction label="我的" value={2} icon={<PersonOutlineOutlined />} />
-      </BottomNavigation>
+        <BottomTab
+          label="我的"
+          selected={props.tabIndex === 2}
+          onSelect={() => props.onSelectTab(2)}
+          icon={<PersonOutlineOutlined />}
+        />
+      </nav>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
@@ -114,8 +114,12 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
   const friends = useValue(state.deps.pendingFriendRequests);
   const highlight = useValue(state.deps.pendingHighlight);
   const props = state.props;
-  const page =
-    state.tabIndex === 0 ? (
+  const tabIndex = state.tabIndex;
+  // The tab's page is kept while only the shell's own figures change (the friend-request badge,
+  // the unread count): it renders again only for what it is given.
+  const page = useMemo(
+    () =>
+      tabIndex === 0 ? (
       <ChatListPage
         key="chats"
         api={props.api}
@@ -126,7 +130,7 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onOpenGroups={() => void rootNavigator().push(<GroupListPage api={props.api} />)}
         onScan={(screen) => void showScanAndAddDialog(screen, props.api)}
       />
-    ) : state.tabIndex === 1 ? (
+    ) : tabIndex === 1 ? (
       <ContactsPage
         key="contacts"
         api={props.api}
@@ -140,7 +144,9 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         onLogout={props.onLogout}
         onUserUpdated={props.onUserUpdated}
       />
-    );
+    ),
+    [tabIndex, props, state.deps],
+  );
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', bgcolor: 'background.default' }}>
       <HomeLayout
