@@ -16,6 +16,7 @@ const TARGET_MS = 1000;
 const SHOWN = {
   signIn: '[data-testid="login-page"] h1',
   list: '[data-testid="conversation-row"]',
+  bare: '[data-testid="bare-page"] h1',
 } as const;
 
 /**
@@ -52,22 +53,43 @@ interface Road {
   signInToList: number;
 }
 
-/** One fresh device: the app opened cold, then a seeded user signed in. */
-async function road(baseURL: string, rate: number): Promise<Road> {
+/** A fresh browser's page at `rate`, watching for the benchmark's screens. */
+async function freshPage(
+  baseURL: string,
+  rate: number,
+  only: (keyof typeof SHOWN)[],
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: benchChromiumArgs,
   });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(watchShown, Object.fromEntries(only.map((key) => [key, SHOWN[key]])));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, close: () => browser.close() };
+}
+
+/** The bare React + MUI page opened cold: what the machine gives in the same runs. */
+async function bareColdStart(baseURL: string, rate: number): Promise<number> {
+  const { page, close } = await freshPage(baseURL, rate, ['bare']);
   try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-    });
-    await context.addInitScript(watchShown, SHOWN);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('/', { waitUntil: 'commit' });
+    return await shownAt(page, 'bare');
+  } finally {
+    await close();
+  }
+}
+
+/** One fresh device: the app opened cold, then a seeded user signed in. */
+async function road(baseURL: string, rate: number): Promise<Road> {
+  const { page, close } = await freshPage(baseURL, rate, ['signIn', 'list']);
+  try {
     await page.goto('/', { waitUntil: 'commit' });
     const coldStart = await shownAt(page, 'signIn');
     // The user takes a moment to type; meanwhile the screens behind sign-in are fetched.
@@ -87,41 +109,59 @@ async function road(baseURL: string, rate: number): Promise<Road> {
     const signInAt = (await page.evaluate('window.signInAt')) as number;
     return { coldStart, signInToList: listShown - signInAt };
   } finally {
-    await browser.close();
+    await close();
   }
 }
 
 /**
  * Cold start to the sign-in screen, and a tap on "登录并进入应用" to the conversation list with
  * its rows, on the production build served by the development server, at normal and 4× CPU.
- * Each run is a fresh browser (nothing cached) against a fresh server.
+ * Each run is a fresh browser (nothing cached) against a fresh server. Beside them, in turn with
+ * the app's runs, the bare React + MUI page (bench/bare_page) opened cold the same way: under
+ * throttling this machine's figures move with its load, and the yardstick moves with them.
  */
 export default async function startup(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
+  const work = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
+  const appDir = path.join(work, 'app');
+  const bareDir = path.join(work, 'bare');
   try {
-    await build({
-      configFile: path.resolve('vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    for (const [root, outDir] of [
+      [undefined, appDir],
+      ['bench/bare_page', bareDir],
+    ] as const) {
+      await build({
+        configFile: path.resolve('vite.config.ts'),
+        ...(root ? { root: path.resolve(root), base: './' } : {}),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    }
     for (const rate of RATES) {
       const roads: Road[] = [];
+      const bare: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const server = await startDevServer({ port: 0, staticDir: outDir, log: () => {} });
+        const server = await startDevServer({ port: 0, staticDir: appDir, log: () => {} });
         try {
           roads.push(await road(server.url, rate));
         } finally {
           await server.close();
+        }
+        const bareServer = await startDevServer({ port: 0, staticDir: bareDir, log: () => {} });
+        try {
+          bare.push(await bareColdStart(bareServer.url, rate));
+        } finally {
+          await bareServer.close();
         }
       }
       const target = rate === 4 ? ` (target ≤ ${TARGET_MS} ms)` : '';
       console.log(
         `startup at ${rate}× CPU, median of ${RUNS}: cold start to the sign-in screen ` +
           `${median(roads.map((r) => r.coldStart)).toFixed(0)} ms${target}, sign-in to the conversation list ` +
-          `${median(roads.map((r) => r.signInToList)).toFixed(0)} ms${target}`,
+          `${median(roads.map((r) => r.signInToList)).toFixed(0)} ms${target}; ` +
+          `the bare React + MUI page opened cold in the same runs ${median(bare).toFixed(0)} ms`,
       );
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -42,6 +42,24 @@ afterEach(() => {
 });
 
 describe('initAndLogin', () => {
+  it('finds the data folder as the service is created, once; a search that failed runs again at login', async () => {
+    const answers = [() => Promise.reject(new Error('no documents directory')), () => Promise.resolve('/docs/openim')];
+    const prepareDataDir = vi.fn(() => (answers.shift() ?? (() => Promise.resolve('/docs/other')))());
+    const sdk = new ScriptedSdk();
+    const chat = new NativeChatService({ sdk: sdk.asSdk(), prepareDataDir, reportUncaught: () => {} });
+    expect(prepareDataDir).toHaveBeenCalledOnce();
+    await settle();
+    await chat.initAndLogin('u1', 'tok');
+    expect(prepareDataDir).toHaveBeenCalledTimes(2);
+    expect(sdk.initParams).toMatchObject({ dataDir: '/docs/openim' });
+    // Initialised again after a full reset, the SDK keeps the folder found once.
+    const reset = chat.resetAndLogin('u1', 'tok');
+    await vi.advanceTimersByTimeAsync(1000);
+    await reset;
+    expect(sdk.calls.filter((call) => call.startsWith('initSDK'))).toHaveLength(2);
+    expect(prepareDataDir).toHaveBeenCalledTimes(2);
+  });
+
   it('initialises once with the build settings, logs out first, then logs in', async () => {
     const { sdk, chat, logs, imLog } = setUp();
     await chat.initAndLogin('u1', 'tok');
