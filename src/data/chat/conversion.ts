@@ -42,25 +42,22 @@ function isObj(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function objAt(o: Obj | undefined, key: string): Obj | undefined {
-  const value = o?.[key];
+function objOf(value: unknown): Obj | undefined {
   return isObj(value) ? value : undefined;
 }
 
 /** A text of the IM message; texts of other users come without reordering characters. */
-function strAt(o: Obj | undefined, key: string): string | undefined {
-  const value = o?.[key];
+function strOf(value: unknown): string | undefined {
   return typeof value === 'string' ? neutralizeBidi(value) : undefined;
 }
 
-function numAt(o: Obj | undefined, key: string): number | undefined {
-  const value = o?.[key];
+function numOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function intAt(o: Obj | undefined, key: string): number | undefined {
-  const value = numAt(o, key);
-  return value === undefined ? undefined : Math.trunc(value);
+function intOf(value: unknown): number | undefined {
+  const number = numOf(value);
+  return number === undefined ? undefined : Math.trunc(number);
 }
 
 function nonEmpty(value: string | undefined): value is string {
@@ -83,14 +80,14 @@ function isGroupMessage(m: Obj): boolean {
 
 /** The conversation id of a message: "sg_" + group id, or the one-to-one id of sender and receiver. */
 export function conversationIdOf(message: Obj): string {
-  if (isGroupMessage(message)) return `sg_${strAt(message, 'groupID') ?? ''}`;
-  return ChatService.singleConversationId(strAt(message, 'sendID') ?? '', strAt(message, 'recvID') ?? '');
+  if (isGroupMessage(message)) return `sg_${strOf(message['groupID']) ?? ''}`;
+  return ChatService.singleConversationId(strOf(message['sendID']) ?? '', strOf(message['recvID']) ?? '');
 }
 
 function peerIdOf(message: Obj, ownId: string): string {
-  if (isGroupMessage(message)) return strAt(message, 'groupID') ?? '';
-  const sendId = strAt(message, 'sendID') ?? '';
-  return (sendId === ownId ? strAt(message, 'recvID') : sendId) ?? '';
+  if (isGroupMessage(message)) return strOf(message['groupID']) ?? '';
+  const sendId = strOf(message['sendID']) ?? '';
+  return (sendId === ownId ? strOf(message['recvID']) : sendId) ?? '';
 }
 
 /** Strips a "file://" scheme so that URIs and plain paths compare alike. */
@@ -127,11 +124,11 @@ export function isLocalAddress(address: string): boolean {
 
 /** One line for a quoted message, by its content type. */
 function quoteTextOf(quoted: Obj): string {
-  switch (intAt(quoted, 'contentType') ?? 0) {
+  switch (intOf(quoted['contentType']) ?? 0) {
     case 101:
-      return strAt(objAt(quoted, 'textElem'), 'content') ?? '';
+      return strOf(objOf(quoted['textElem'])?.['content']) ?? '';
     case 102: {
-      const caption = parseCaptionEx(strAt(quoted, 'ex'));
+      const caption = parseCaptionEx(strOf(quoted['ex']));
       return caption !== '' ? `[图片] ${caption}` : '[图片]';
     }
     case 103:
@@ -139,17 +136,17 @@ function quoteTextOf(quoted: Obj): string {
     case 104:
       return '[视频]';
     case 105:
-      return `[文件] ${strAt(objAt(quoted, 'fileElem'), 'fileName') ?? ''}`;
+      return `[文件] ${strOf(objOf(quoted['fileElem'])?.['fileName']) ?? ''}`;
     case 106:
-      return strAt(objAt(quoted, 'atTextElem'), 'text') ?? '';
+      return strOf(objOf(quoted['atTextElem'])?.['text']) ?? '';
     case 108:
-      return `[名片] ${strAt(objAt(quoted, 'cardElem'), 'nickname') ?? ''}`;
+      return `[名片] ${strOf(objOf(quoted['cardElem'])?.['nickname']) ?? ''}`;
     case 110: {
-      const description = strAt(objAt(quoted, 'customElem'), 'description');
+      const description = strOf(objOf(quoted['customElem'])?.['description']);
       return nonEmpty(description) ? description : '[消息]';
     }
     case 114:
-      return strAt(objAt(quoted, 'quoteElem'), 'text') ?? '[消息]';
+      return strOf(objOf(quoted['quoteElem'])?.['text']) ?? '[消息]';
     default:
       return '[消息]';
   }
@@ -157,7 +154,7 @@ function quoteTextOf(quoted: Obj): string {
 
 /** A revoke notice (2101) as the revoked entry of the message it revokes; nothing when unusable. */
 function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
-  const detailText = strAt(objAt(m, 'notificationElem'), 'detail');
+  const detailText = strOf(objOf(m['notificationElem'])?.['detail']);
   if (!nonEmpty(detailText)) return undefined;
   const detail = decodeJsonObject(detailText);
   if (detail === undefined) return undefined;
@@ -166,41 +163,41 @@ function revokeEntry(m: Obj, ownId: string): ChatMessage | undefined {
     detail[key] === undefined || detail[key] === null || typeof detail[key] === type;
   if (!typed('clientMsgID', 'string') || !typed('revokerID', 'string')) return undefined;
   if (!typed('revokerNickname', 'string') || !typed('revokeTime', 'number')) return undefined;
-  const clientMsgId = strAt(detail, 'clientMsgID');
+  const clientMsgId = strOf(detail?.['clientMsgID']);
   if (!nonEmpty(clientMsgId)) return undefined;
-  const revokerId = strAt(detail, 'revokerID') ?? '';
+  const revokerId = strOf(detail?.['revokerID']) ?? '';
   return new ChatMessage({
     id: clientMsgId,
     conversationId: conversationIdOf(m),
-    peerId: strAt(m, 'groupID') ?? '',
+    peerId: strOf(m['groupID']) ?? '',
     senderId: revokerId,
     contentType: 2101,
     // The revoked message keeps its place: in history the notice carries the original's send
     // time; a notice without one dates from the revoke.
-    time: fromSendTime((intAt(m, 'sendTime') ?? 0) > 0 ? intAt(m, 'sendTime') : (intAt(detail, 'revokeTime') ?? 0)),
+    time: fromSendTime((intOf(m['sendTime']) ?? 0) > 0 ? intOf(m['sendTime']) : (intOf(detail?.['revokeTime']) ?? 0)),
     isMine: ownId !== '' && revokerId === ownId,
-    revokerNickname: strAt(detail, 'revokerNickname') ?? '',
+    revokerNickname: strOf(detail?.['revokerNickname']) ?? '',
     isRevoked: true,
   });
 }
 
 /** A friend, group or other notice (content type above 999); nothing when its type has no text. */
 function noticeEntry(m: Obj, type: number, ownId: string): ChatMessage | undefined {
-  const detail = decodeJsonObject(strAt(objAt(m, 'notificationElem'), 'detail'));
+  const detail = decodeJsonObject(strOf(objOf(m['notificationElem'])?.['detail']));
   const text = systemNoticeText(type, detail);
   if (text === undefined) return undefined;
-  const clientMsgId = strAt(m, 'clientMsgID');
+  const clientMsgId = strOf(m['clientMsgID']);
   const id = nonEmpty(clientMsgId)
     ? clientMsgId
-    : `nt_${type}_${rawIdPart(m['serverMsgID'])}_${rawIdPart(intAt(m, 'sendTime'))}`;
+    : `nt_${type}_${rawIdPart(m['serverMsgID'])}_${rawIdPart(intOf(m['sendTime']))}`;
   return new ChatMessage({
     id,
     conversationId: conversationIdOf(m),
     peerId: peerIdOf(m, ownId),
-    senderId: strAt(m, 'sendID') ?? '',
+    senderId: strOf(m['sendID']) ?? '',
     contentType: type,
     text,
-    time: fromSendTime(numAt(m, 'sendTime')),
+    time: fromSendTime(numOf(m['sendTime'])),
     isMine: false,
   });
 }
@@ -223,9 +220,9 @@ function mentionsOf(at: Obj | undefined): { ids?: string[]; names?: Record<strin
   if (Array.isArray(infos)) {
     for (const info of infos) {
       if (!isObj(info)) continue;
-      const userId = strAt(info, 'atUserID');
+      const userId = strOf(info?.['atUserID']);
       if (!nonEmpty(userId)) continue;
-      names[userId] = strAt(info, 'groupNickname') ?? '';
+      names[userId] = strOf(info?.['groupNickname']) ?? '';
     }
   }
   return { ids, names };
@@ -234,7 +231,7 @@ function mentionsOf(at: Obj | undefined): { ids?: string[]; names?: Record<strin
 /** Any other content type up to 999, field by field. */
 function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessage {
   const ownId = ctx.imUserId ?? '';
-  const sendId = strAt(m, 'sendID') ?? '';
+  const sendId = strOf(m['sendID']) ?? '';
   const isMine = ownId !== '' && sendId === ownId;
   // A local file is used only for the user's own media that is not uploaded yet, and only inside the
   // app's staging and cache folders: a received message never points the app at a local file.
@@ -244,70 +241,70 @@ function ordinaryEntry(m: Obj, type: number, ctx: ConversionContext): ChatMessag
   const usable = (address: string | undefined): string | undefined =>
     nonEmpty(address) && (!isLocalAddress(address) || localOk(address)) ? address : undefined;
 
-  const textElem = objAt(m, 'textElem');
-  const atElem = objAt(m, 'atTextElem');
-  const quoteElem = objAt(m, 'quoteElem');
-  const text = strAt(textElem, 'content') ?? strAt(atElem, 'text') ?? strAt(quoteElem, 'text') ?? '';
+  const textElem = objOf(m['textElem']);
+  const atElem = objOf(m['atTextElem']);
+  const quoteElem = objOf(m['quoteElem']);
+  const text = strOf(textElem?.['content']) ?? strOf(atElem?.['text']) ?? strOf(quoteElem?.['text']) ?? '';
 
-  const picture = objAt(m, 'pictureElem');
-  const source = objAt(picture, 'sourcePicture');
-  const snapshotUrl = strAt(objAt(picture, 'snapshotPicture'), 'url');
-  const sourceUrl = strAt(source, 'url');
-  const sourcePath = strAt(picture, 'sourcePath');
+  const picture = objOf(m['pictureElem']);
+  const source = objOf(picture?.['sourcePicture']);
+  const snapshotUrl = strOf(objOf(picture?.['snapshotPicture'])?.['url']);
+  const sourceUrl = strOf(source?.['url']);
+  const sourcePath = strOf(picture?.['sourcePath']);
   const imageUrl = usable(snapshotUrl) ?? usable(sourceUrl) ?? (localOk(sourcePath) ? sourcePath : '');
 
-  const fileElem = objAt(m, 'fileElem');
-  const sound = objAt(m, 'soundElem');
-  const soundSource = strAt(sound, 'sourceUrl');
-  const soundPath = strAt(sound, 'soundPath');
-  const video = objAt(m, 'videoElem');
-  const videoSource = strAt(video, 'videoUrl');
-  const videoPath = strAt(video, 'videoPath');
+  const fileElem = objOf(m['fileElem']);
+  const sound = objOf(m['soundElem']);
+  const soundSource = strOf(sound?.['sourceUrl']);
+  const soundPath = strOf(sound?.['soundPath']);
+  const video = objOf(m['videoElem']);
+  const videoSource = strOf(video?.['videoUrl']);
+  const videoPath = strOf(video?.['videoPath']);
 
-  const customData = type === 110 ? decodeJsonObject(strAt(objAt(m, 'customElem'), 'data')) : undefined;
+  const customData = type === 110 ? decodeJsonObject(strOf(objOf(m['customElem'])?.['data'])) : undefined;
 
-  const card = objAt(m, 'cardElem');
+  const card = objOf(m['cardElem']);
   const mentions = mentionsOf(atElem);
-  const quoted = objAt(quoteElem, 'quoteMessage') ?? objAt(atElem, 'quoteMessage');
+  const quoted = objOf(quoteElem?.['quoteMessage']) ?? objOf(atElem?.['quoteMessage']);
   // Decoded once: it holds both the caption and the forwarded mark.
-  const ex = decodeJsonObject(strAt(m, 'ex'));
+  const ex = decodeJsonObject(strOf(m['ex']));
 
   return new ChatMessage({
-    id: strAt(m, 'clientMsgID') ?? '',
+    id: strOf(m['clientMsgID']) ?? '',
     conversationId: conversationIdOf(m),
     peerId: peerIdOf(m, ownId),
     senderId: sendId,
-    senderNickname: strAt(m, 'senderNickname') ?? '',
-    senderFaceUrl: strAt(m, 'senderFaceUrl') ?? '',
+    senderNickname: strOf(m['senderNickname']) ?? '',
+    senderFaceUrl: strOf(m['senderFaceUrl']) ?? '',
     contentType: type,
     text,
-    time: fromSendTime(numAt(m, 'sendTime')),
+    time: fromSendTime(numOf(m['sendTime'])),
     isMine,
     imageUrl,
-    imageWidth: numAt(source, 'width') ?? 0,
-    imageHeight: numAt(source, 'height') ?? 0,
-    fileName: strAt(fileElem, 'fileName') ?? '',
-    fileSize: fileElem === undefined ? undefined : intAt(fileElem, 'fileSize'),
-    fileUrl: usable(strAt(fileElem, 'sourceUrl')) ?? '',
+    imageWidth: numOf(source?.['width']) ?? 0,
+    imageHeight: numOf(source?.['height']) ?? 0,
+    fileName: strOf(fileElem?.['fileName']) ?? '',
+    fileSize: fileElem === undefined ? undefined : intOf(fileElem?.['fileSize']),
+    fileUrl: usable(strOf(fileElem?.['sourceUrl'])) ?? '',
     soundUrl: usable(soundSource) ?? (localOk(soundPath) ? soundPath : ''),
-    soundDuration: intAt(sound, 'duration') ?? 0,
+    soundDuration: intOf(sound?.['duration']) ?? 0,
     videoUrl: usable(videoSource) ?? (localOk(videoPath) ? videoPath : ''),
-    videoDuration: intAt(video, 'duration') ?? 0,
-    videoWidth: numAt(video, 'snapshotWidth') ?? 0,
-    videoHeight: numAt(video, 'snapshotHeight') ?? 0,
-    videoSnapshotUrl: usable(strAt(video, 'snapshotUrl')) ?? '',
+    videoDuration: intOf(video?.['duration']) ?? 0,
+    videoWidth: numOf(video?.['snapshotWidth']) ?? 0,
+    videoHeight: numOf(video?.['snapshotHeight']) ?? 0,
+    videoSnapshotUrl: usable(strOf(video?.['snapshotUrl'])) ?? '',
     customData,
-    cardUserId: strAt(card, 'userID') ?? '',
-    cardNickname: strAt(card, 'nickname') ?? '',
-    cardEx: strAt(card, 'ex') ?? '',
+    cardUserId: strOf(card?.['userID']) ?? '',
+    cardNickname: strOf(card?.['nickname']) ?? '',
+    cardEx: strOf(card?.['ex']) ?? '',
     quoteText: quoted === undefined ? '' : quoteTextOf(quoted),
-    quoteSenderNickname: strAt(quoted, 'senderNickname') ?? '',
-    quoteMessageId: strAt(quoted, 'clientMsgID') ?? '',
+    quoteSenderNickname: strOf(quoted?.['senderNickname']) ?? '',
+    quoteMessageId: strOf(quoted?.['clientMsgID']) ?? '',
     caption: captionIn(ex),
     isForwarded: isForwardedIn(ex),
     atUserIds: mentions.ids,
     atUserNames: mentions.names,
-    seq: intAt(m, 'seq') ?? 0,
+    seq: intOf(m['seq']) ?? 0,
     raw: m as OpenImMessage,
   });
 }
