@@ -200,7 +200,7 @@ test('a conversation pinned from the list\'s menu moves to the top and stays the
   const rows = page.getByTestId('conversation-row');
   await expect(rows).toHaveCount(3);
   const last = rows.last();
-  const name = (await last.locator('p').first().innerText()).trim();
+  const name = (await last.getByTestId('conversation-name').innerText()).trim();
   await last.click({ button: 'right' });
   const sheet = page.getByRole('presentation').filter({ hasText: '置顶聊天' });
   await expect(sheet.getByText(name, { exact: true })).toBeVisible();

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -15,6 +14,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Hint } from '../../widgets/hint';
+import './chat_list.css';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import { rootNavigator, showActionSheet, showConfirmDialog, showSnackBar } from '../../core/navigator';
@@ -267,67 +267,55 @@ function ListMenu({ state }: { state: _ChatListPageState }) {
   );
 }
 
+/**
+ * A conversation row: plain elements with fixed class names (chat_list.css), whose colours are the
+ * theme's custom properties, as the list renders its rows whenever a conversation changes.
+ */
 function SessionRow({ state, session }: { state: _ChatListPageState; session: ChatSession }) {
-  const s = useScheme();
   const name = state.displayName(session);
   const selected = state.isSelected(session);
   const press = useLongPress(() => void state._showSessionMenu(session));
+  const open = () => state.open(session);
   return (
-    <ListItemButton
+    <div
+      role="button"
+      tabIndex={0}
+      className="session-row"
       data-testid="conversation-row"
       data-conversation-id={session.conversationId}
       data-pinned={session.isPinned ? 'true' : undefined}
-      selected={selected}
+      data-selected={selected ? 'true' : undefined}
       {...press}
-      onClick={() => state.open(session)}
-      sx={{
-        gap: 1.5,
-        py: 1.25,
-        borderBottom: `1px solid ${s.divider}`,
-        bgcolor: selected
-          ? `color-mix(in srgb, ${s.primaryContainer} 35%, transparent)`
-          : session.isPinned
-            ? `color-mix(in srgb, ${s.primary} 5%, ${s.surface})`
-            : undefined,
-        '&.Mui-selected': { bgcolor: `color-mix(in srgb, ${s.primaryContainer} 35%, transparent)` },
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        open();
       }}
     >
       <GradientAvatar name={name} radius={22} url={state.avatarUrl(session)} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: s.onSurface }}>
+      <div className="session-row-main">
+        <div className="session-row-title">
+          <span className="session-row-name" data-testid="conversation-name">
             {name}
-          </Typography>
-          {session.isPinned ? <PushPinIcon aria-label="置顶" sx={{ fontSize: 14, color: s.primary }} /> : null}
+          </span>
+          {session.isPinned ? <PushPinIcon aria-label="置顶" sx={{ fontSize: 14, color: 'var(--app-primary)' }} /> : null}
           {session.isMuted ? (
-            <NotificationsOffIcon aria-label="免打扰" sx={{ fontSize: 14, color: s.onSurfaceVariant }} />
+            <NotificationsOffIcon aria-label="免打扰" sx={{ fontSize: 14, color: 'var(--app-on-surface-variant)' }} />
           ) : null}
-        </Box>
-        <Typography noWrap data-testid="conversation-preview" sx={{ fontSize: 13, color: s.onSurfaceVariant }}>
+        </div>
+        <span className="session-row-preview" data-testid="conversation-preview">
           {session.preview}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{formatListTime(session.time)}</Typography>
+        </span>
+      </div>
+      <div className="session-row-side">
+        <span className="session-row-time">{formatListTime(session.time)}</span>
         {session.unreadCount > 0 ? (
-          <Box
-            data-testid="unread-badge"
-            sx={{
-              minWidth: 18,
-              height: 18,
-              px: 0.75,
-              borderRadius: 99,
-              bgcolor: '#EF4444',
-              color: '#FFFFFF',
-              fontSize: 11,
-              lineHeight: '18px',
-              textAlign: 'center',
-            }}
-          >
+          <span data-testid="unread-badge" className="session-row-unread">
             {session.unreadCount}
-          </Box>
+          </span>
         ) : null}
-      </Box>
-    </ListItemButton>
+      </div>
+    </div>
   );
 }
