@@ -17,7 +17,7 @@ const touchHideMs = 1500;
 /** The gap between the control and its hint. */
 const gap = 14;
 
-type Placement = 'bottom' | 'right';
+type Placement = 'bottom' | 'top' | 'right';
 
 interface HandlerProps {
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
@@ -57,7 +57,7 @@ export function Hint({
     setAt(
       placement === 'right'
         ? { x: box.right + gap, y: box.top + box.height / 2 }
-        : { x: box.left + box.width / 2, y: box.bottom + gap },
+        : { x: box.left + box.width / 2, y: placement === 'top' ? box.top - gap : box.bottom + gap },
     );
   };
   const hide = () => {

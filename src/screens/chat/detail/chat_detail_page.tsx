@@ -24,7 +24,6 @@ import NotificationsIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOffOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import Tooltip from '@mui/material/Tooltip';
 import { rootNavigator, showConfirmDialog, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
 import { usePrefetchWhenIdle } from '../../../core/lazy_page';
 import { ApiClient } from '../../../data/api_client';
@@ -52,6 +51,7 @@ import { RecordingOverlay } from './voice_views';
 import { ContactDetailPage, ForwardPickerPage, GroupDetailPage, ImageViewerPage, SearchMessagesPage, UserProfilePage, VideoPlayerPage } from '../../lazy_screens';
 import { VideoRowsContext, type VideoRows } from '../video/video_rows';
 import { DomVideoGeometry } from './video_autoplay';
+import { Hint } from '../../../widgets/hint';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
@@ -194,11 +194,11 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
     avatarUrl: st._peer?.avatarUrl,
   }));
   const search = (
-    <Tooltip title="搜索聊天记录">
+    <Hint title="搜索聊天记录">
       <IconButton aria-label="搜索聊天记录" sx={{ color: 'inherit' }} onClick={() => void state._openSearch()}>
         <SearchIcon />
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
   return (
     <TitleBar
@@ -230,7 +230,7 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
         <>
           {search}
           {state.isGroup ? (
-            <Tooltip title="群组信息">
+            <Hint title="群组信息">
               <IconButton
                 aria-label="群组信息"
                 sx={{ color: 'inherit' }}
@@ -242,7 +242,7 @@ function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
               >
                 <MoreVertIcon />
               </IconButton>
-            </Tooltip>
+            </Hint>
           ) : (
             <ChatMenu state={state} />
           )}
@@ -268,7 +268,7 @@ function ChatMenu({ state }: { state: _ChatDetailPageState }) {
   const items = anchor !== null ? state.chatMenuItems : [];
   return (
     <>
-      <Tooltip title="聊天设置">
+      <Hint title="聊天设置">
         <IconButton
           aria-label="聊天设置"
           sx={{ color: 'inherit' }}
@@ -279,7 +279,7 @@ function ChatMenu({ state }: { state: _ChatDetailPageState }) {
         >
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
+      </Hint>
       {opened ? (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           {items.map((item) => (

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -20,6 +19,7 @@ import { counterText } from './composer';
 import { HoldToTalkButton } from './voice_views';
 import { GrowingTextarea } from '../../../widgets/growing_textarea';
 import { isComposing } from '../../../widgets/limited_text';
+import { Hint } from '../../../widgets/hint';
 
 function ReplyBar({ state, reply }: { state: _ChatDetailPageState; reply: ChatMessage | undefined }) {
   const s = useScheme();
@@ -152,17 +152,17 @@ export function InputBar({ state }: { state: _ChatDetailPageState }) {
         ) : (
           <>
             {voiceMode ? (
-              <Tooltip title="切回键盘">
+              <Hint title="切回键盘" placement="top">
                 <IconButton aria-label="切回键盘" onClick={() => state.leaveVoiceMode()}>
                   <KeyboardIcon />
                 </IconButton>
-              </Tooltip>
+              </Hint>
             ) : (
-              <Tooltip title="语音消息">
+              <Hint title="语音消息" placement="top">
                 <IconButton aria-label="语音消息" onClick={() => state.enterVoiceMode()}>
                   <MicIcon />
                 </IconButton>
-              </Tooltip>
+              </Hint>
             )}
             <IconButton
               aria-label="更多"
