@@ -99,7 +99,7 @@ export function ForgotPasswordPage(props: { api: AuthApi }) {
 
   return (
     <TitledFormPage title="找回密码" onBack={close} testId="forgot-password-page">
-      <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.7 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ lineHeight: 1.7 }}>
         通过手机号或邮箱验证码重置密码，重置后其他设备将全部下线。
       </Typography>
       <AccountSegments

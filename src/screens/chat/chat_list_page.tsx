@@ -176,13 +176,13 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
     case 'loadError':
       return (
         <Centred>
-          <Typography color="text.secondary">{`IM 连接异常：${state.loadError ?? ''}`}</Typography>
+          <Typography color="textSecondary">{`IM 连接异常：${state.loadError ?? ''}`}</Typography>
         </Centred>
       );
     case 'empty':
       return (
         <Centred>
-          <Typography color="text.secondary">暂无会话，从联系人页发起聊天吧</Typography>
+          <Typography color="textSecondary">暂无会话，从联系人页发起聊天吧</Typography>
         </Centred>
       );
     case 'update':
@@ -190,7 +190,7 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
         <Centred>
           <SystemUpdateIcon sx={{ fontSize: 48, color: '#F59E0B' }} />
           <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{`检测到新版本 ${state.updateInfo?.versionName ?? ''}`}</Typography>
-          <Typography color="text.secondary" variant="body2">
+          <Typography color="textSecondary" variant="body2">
             当前版本过旧可能导致连接失败，请更新后继续使用
           </Typography>
           <Button variant="contained" onClick={onOpenUpdatePage}>
@@ -202,7 +202,7 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
       return (
         <Centred>
           <CloudOffIcon sx={{ fontSize: 48, color: s.onSurfaceVariant }} />
-          <Typography data-testid="im-state" color="text.secondary">
+          <Typography data-testid="im-state" color="textSecondary">
             {imError ? `IM 连接异常：${imError}` : 'IM 连接超时，请检查网络后重试'}
           </Typography>
           <Button

@@ -82,7 +82,7 @@ export function PickList({
   if (state.error !== undefined) {
     return (
       <Centred>
-        <Typography color="text.secondary">{`加载失败：${state.error}`}</Typography>
+        <Typography color="textSecondary">{`加载失败：${state.error}`}</Typography>
       </Centred>
     );
   }

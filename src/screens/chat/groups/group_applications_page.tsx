@@ -42,7 +42,7 @@ function ApplicationsBody({ state }: { state: _GroupApplicationsPageState }) {
   if (state.error !== undefined) {
     return (
       <Centred>
-        <Typography color="text.secondary">{`加载失败：${state.error}`}</Typography>
+        <Typography color="textSecondary">{`加载失败：${state.error}`}</Typography>
       </Centred>
     );
   }

@@ -98,7 +98,7 @@ export function GroupDetailBody({ state }: { state: _GroupDetailPageState }) {
   if (state.loadError !== undefined) {
     return (
       <Centred>
-        <Typography color="text.secondary">{`加载失败：${state.loadError}`}</Typography>
+        <Typography color="textSecondary">{`加载失败：${state.loadError}`}</Typography>
       </Centred>
     );
   }
