@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { onceUntilFailure } from './once_until_failure';
 
 /** Anything whose code can be fetched ahead of its first use. */
 export interface Preloadable {
@@ -49,17 +50,9 @@ export function lazyPage<P extends object>(
   options: LazyPageOptions = {},
 ): LazyPage<P> {
   let loaded: AnyComponent | undefined;
-  let loading: Promise<AnyComponent> | undefined;
-  const fetch = (): Promise<AnyComponent> => {
-    loading ??= Promise.all([load(), options.alongside?.()]).then(
-      ([component]) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const fetch = onceUntilFailure(() =>
+    Promise.all([load(), options.alongside?.()]).then(([component]) => (loaded = component)),
+  );
 
   function Page(props: P) {
     // One lazy component per mount: a failed load is retried when the screen is shown again.

@@ -5,28 +5,24 @@
  * as before; the root, which starts before it, talks to it through `DeferredRootChat`.
  */
 import { Broadcast } from '../core/broadcast';
+import { onceUntilFailure } from '../core/once_until_failure';
 import type { RootChat } from '../tarvelo_app_state';
 import type { ChatService } from './chat_service';
-
-let loading: Promise<ChatService> | undefined;
 
 function follow<T>(from: Broadcast<T>, to: Broadcast<T>): void {
   from.listen((value) => to.publish(value));
 }
 
-/** Loads the implementation (once) and answers the process-wide chat service. */
-export function loadChatService(): Promise<ChatService> {
+/**
+ * Loads the implementation (once) and answers the process-wide chat service. A chunk that failed
+ * to arrive (no network) is asked for again by the next call.
+ */
+export const loadChatService: () => Promise<ChatService> = onceUntilFailure(() =>
   // The service's base class comes along in the implementation's chunk.
-  loading ??= Promise.all([import('./chat/native_chat_service'), import('./chat_service')]).then(
+  Promise.all([import('./chat/native_chat_service'), import('./chat_service')]).then(
     ([, { ChatService }]) => ChatService.instance,
-    (error: unknown) => {
-      // A chunk that failed to arrive (no network) is asked for again by the next call.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+  ),
+);
 
 /**
  * The root's chat service before the implementation is loaded: each call loads it first, and the

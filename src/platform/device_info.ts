@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import { onceUntilFailure } from '../core/once_until_failure';
 
 /** What the sign-in payload says about the device. */
 export interface DeviceDetails {
@@ -16,18 +17,10 @@ export interface DeviceInfoPort {
 /** @capacitor/device: Build.MANUFACTURER, Build.MODEL and the release on Android; the user agent in the browser. */
 export class CapacitorDeviceInfo implements DeviceInfoPort {
   /** What the device is does not change while the app runs: asked once, again only after a failure. */
-  private details: Promise<DeviceDetails> | undefined;
-
-  getInfo(): Promise<DeviceDetails> {
-    this.details ??= Device.getInfo().then(
-      (info) => ({ manufacturer: info.manufacturer ?? '', model: info.model ?? '', osVersion: info.osVersion ?? '' }),
-      (error: unknown) => {
-        this.details = undefined;
-        throw error;
-      },
-    );
-    return this.details;
-  }
+  readonly getInfo = onceUntilFailure(async (): Promise<DeviceDetails> => {
+    const info = await Device.getInfo();
+    return { manufacturer: info.manufacturer ?? '', model: info.model ?? '', osVersion: info.osVersion ?? '' };
+  });
 }
 
 /** The device information the app uses. */

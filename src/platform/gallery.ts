@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { bytesToBase64 } from '../utils/base64';
+import { onceUntilFailure } from '../core/once_until_failure';
 
 /** A picture or a video to put into the photo gallery. */
 export interface GalleryItem {
@@ -48,8 +49,6 @@ export type MediaApi = Pick<
  * which the plugin requires there) or the iOS photo library (its camera roll).
  */
 export class CapacitorGallery implements GalleryPort {
-  private album: Promise<string> | undefined;
-
   constructor(
     private readonly media: MediaApi = Media,
     private readonly platform: string = Capacitor.getPlatform(),
@@ -66,14 +65,8 @@ export class CapacitorGallery implements GalleryPort {
     else await this.media.savePhoto(options);
   }
 
-  private albumIdentifier(): Promise<string> {
-    this.album ??= this.findOrCreateAlbum().catch((error: unknown) => {
-      // Asked again at the next save: the user may have granted access meanwhile.
-      this.album = undefined;
-      throw error;
-    });
-    return this.album;
-  }
+  /** Asked again at the next save after a failure: the user may have granted access meanwhile. */
+  private readonly albumIdentifier = onceUntilFailure(() => this.findOrCreateAlbum());
 
   private async findOrCreateAlbum(): Promise<string> {
     // Other apps may have an album of the same name; ours lies under the plugin's own folder.

@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { type PreferenceStore, preferenceStore } from './preferences';
+import { onceUntilFailure } from '../core/once_until_failure';
 
 /**
  * Storage for the login credentials, private to the app and encrypted at rest.
@@ -41,7 +42,6 @@ export interface WebCryptoSecureStoreOptions {
  * absent.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private keyPromise: Promise<CryptoKey> | null = null;
   private readonly idb: IDBFactory | undefined;
   private readonly crypto: Crypto | undefined;
 
@@ -65,15 +65,7 @@ export class WebCryptoSecureStore implements SecureStore {
     return requestResult(request);
   }
 
-  private key(): Promise<CryptoKey> {
-    if (!this.keyPromise) {
-      this.keyPromise = this.loadOrCreateKey().catch((error: unknown) => {
-        this.keyPromise = null;
-        throw error;
-      });
-    }
-    return this.keyPromise;
-  }
+  private readonly key = onceUntilFailure(() => this.loadOrCreateKey());
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const subtle = this.crypto?.subtle;

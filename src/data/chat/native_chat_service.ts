@@ -42,6 +42,7 @@ import { MessageHistory } from './history';
 import { MediaStaging } from './media_staging';
 import { MessageSender } from './sending';
 import { VideoCache } from './video_cache';
+import { onceUntilFailure } from '../../core/once_until_failure';
 
 export interface NativeChatServiceOptions {
   /** The OpenIM SDK the service drives. */
@@ -74,16 +75,6 @@ async function prepareDataDir(files: FileSystemPort): Promise<string> {
   return dir;
 }
 
-/** `prepare` run once: its folder stays, and a preparation that failed is run again by the next call. */
-function preparedOnce(prepare: () => Promise<string>): () => Promise<string> {
-  let ready: Promise<string> | undefined;
-  return () =>
-    (ready ??= prepare().catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    }));
-}
-
 export class NativeChatService extends ChatService {
   readonly sdk: OpenImSdk;
   private readonly streams = new ChatStreams();
@@ -112,7 +103,7 @@ export class NativeChatService extends ChatService {
     const convert = (message: OpenImMessage) => this.toChatMessage(message);
     // The data folder is made ready as the service is created (the sign-in screen loads it while
     // idle), so that the first IM login does not wait for the file system on its way.
-    const dataDir = preparedOnce(
+    const dataDir = onceUntilFailure(
       options.prepareDataDir ?? (() => prepareDataDir(options.files ?? fileSystem)),
     );
     dataDir().catch(() => {});
