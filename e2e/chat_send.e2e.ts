@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 
@@ -76,3 +77,38 @@ test('texts, a mention in the group and a quoted reply arrive live in the open c
   await xiaoyu.context().close();
   await siyuan.context().close();
 });
+
+for (const [scheme, colors, actionGrey] of [
+  ['light', lightScheme, 'rgba(0, 0, 0, 0.54)'],
+  ['dark', darkScheme, 'rgb(255, 255, 255)'],
+] as const) {
+  test(`in the ${scheme} theme the conversation's bars, drawn without the toolkit, take the theme's colours`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await signIn(browser, baseURL!, demoUser('xiaoyu'), { colorScheme: scheme, locale: 'zh-CN' });
+    await row(page, '陈思远').click();
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const look = (element: ReturnType<Page['getByRole']>) =>
+      element.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    const bar = page.getByTestId('input-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb(colors.surface));
+    const input = page.getByRole('textbox', { name: '消息输入框' });
+    expect(await input.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor)).toBe(
+      rgb(colors.surfaceContainerHighest),
+    );
+    // The field's buttons in the toolkit's grey for actions, the title bar's in the bar's text colour.
+    expect(await look(page.getByRole('button', { name: '表情' }))).toEqual(['rgba(0, 0, 0, 0)', actionGrey]);
+    expect((await look(page.getByRole('button', { name: '聊天设置' })))[1]).toBe(
+      colors.appBarForeground.startsWith('#') ? rgb(colors.appBarForeground) : colors.appBarForeground,
+    );
+    // An open panel's button in the primary colour; a text to send on the primary colour.
+    await page.getByRole('button', { name: '表情' }).click();
+    expect((await look(page.getByRole('button', { name: '表情', pressed: true })))[1]).toBe(rgb(colors.primary));
+    await input.fill('你好');
+    await page.mouse.move(0, 0);
+    expect(await look(page.getByRole('button', { name: '发送' }))).toEqual([rgb(colors.primary), rgb(colors.onPrimary)]);
+    await page.screenshot({ path: `test-results/chat-bars-${scheme}.png` });
+    await page.context().close();
+  });
+}

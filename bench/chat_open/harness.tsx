@@ -17,8 +17,15 @@ import type { ChatDetailApi } from '../../src/screens/chat/detail/chat_detail_st
 import { MessageRow } from '../../src/screens/chat/rows/message_row';
 import { dividerText, needsDivider } from '../../src/screens/chat/rows/row_model';
 import { AppTheme } from '../../src/theme/app_theme';
+import { themeCssVariables } from '../../src/theme/app_colors';
+import '../../src/theme/base.css';
 
 const PAGE = 40;
+
+// The document's theme, as the app's root sets it: the bars drawn in plain elements read it.
+for (const [name, value] of Object.entries(themeCssVariables('light'))) {
+  document.documentElement.style.setProperty(name, value);
+}
 
 const session = new ChatSession({
   conversationId: 'si_a_b',

@@ -126,24 +126,31 @@ export const darkScheme: AppColorScheme = {
 /** The shown theme: light or dark. */
 export type ShownTheme = 'light' | 'dark';
 
-/** The colours of the shown theme that are not roles of the scheme (the toolkit's own greys). */
+/**
+ * What the shown theme has besides the roles of the scheme: the toolkit's own greys, and the
+ * opacity of its hover shade.
+ */
 const modeColors: Readonly<Record<ShownTheme, Readonly<Record<string, string>>>> = {
   light: {
+    actionActive: 'rgba(0, 0, 0, 0.54)',
     disabledBackground: 'rgba(0, 0, 0, 0.12)',
     disabledText: 'rgba(0, 0, 0, 0.26)',
     hoverOverlay: 'rgba(0, 0, 0, 0.04)',
+    hoverOpacity: '4%',
   },
   dark: {
+    actionActive: '#fff',
     disabledBackground: 'rgba(255, 255, 255, 0.12)',
     disabledText: 'rgba(255, 255, 255, 0.3)',
     hoverOverlay: 'rgba(255, 255, 255, 0.08)',
+    hoverOpacity: '8%',
   },
 };
 
 /**
  * The CSS custom properties of a theme, one per colour role: `--app-primary`,
- * `--app-on-surface-variant` and so on, with `--app-disabled-background`, `--app-disabled-text`
- * and `--app-hover-overlay`.
+ * `--app-on-surface-variant` and so on, with `--app-action-active`, `--app-disabled-background`,
+ * `--app-disabled-text`, `--app-hover-overlay` and `--app-hover-opacity`.
  */
 export function themeCssVariables(shown: ShownTheme): Record<string, string> {
   const scheme = shown === 'light' ? lightScheme : darkScheme;

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute } from '../core/navigator';
+import { PlainIconButton } from './plain_icon_button';
 import './plain_widgets.css';
 
 /**
@@ -42,11 +41,7 @@ export function TitleBar({
 /** The title bar's back button: pops the current page. */
 export function BackButton() {
   const route = useRoute();
-  return (
-    <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: 'inherit' }}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
+  return <PlainIconButton label="返回" icon="arrowBack" tone="inherit" onClick={() => route.pop()} />;
 }
 
 /** The bar of a pushed page: the back button, the centred title and, at the end, the page's actions. */

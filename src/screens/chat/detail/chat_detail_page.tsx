@@ -14,16 +14,13 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import NotificationsIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOffOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { rootNavigator, showConfirmDialog, showSnackBar, useBottomChrome, useRoute } from '../../../core/navigator';
 import { usePrefetchWhenIdle } from '../../../core/lazy_page';
 import { ApiClient } from '../../../data/api_client';
@@ -52,6 +49,8 @@ import { ContactDetailPage, ForwardPickerPage, GroupDetailPage, ImageViewerPage,
 import { VideoRowsContext, type VideoRows } from '../video/video_rows';
 import { DomVideoGeometry } from './video_autoplay';
 import { Hint } from '../../../widgets/hint';
+import { PlainIconButton } from '../../../widgets/plain_icon_button';
+import './chat_detail.css';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
 const FIRST_INDEX = 1_000_000;
@@ -187,61 +186,53 @@ function BottomBar({ state }: { state: _ChatDetailPageState }) {
 }
 
 function ChatTitleBar({ state }: { state: _ChatDetailPageState }) {
-  const s = useScheme();
   const { online, title, avatarUrl } = useSelect(state, (st) => ({
     online: st._peerOnline,
     title: st._chatTitle,
     avatarUrl: st._peer?.avatarUrl,
   }));
-  const search = (
-    <Hint title="搜索聊天记录">
-      <IconButton aria-label="搜索聊天记录" sx={{ color: 'inherit' }} onClick={() => void state._openSearch()}>
-        <SearchIcon />
-      </IconButton>
-    </Hint>
-  );
+  const presence = state.isGroup || online === undefined ? undefined : online ? 'online' : 'offline';
   return (
     <TitleBar
       leading={!state.props.embedded ? <BackButton /> : undefined}
       title={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <div className="chat-title">
           {!state.isGroup ? <GradientAvatar name={title} radius={14} url={avatarUrl} /> : null}
-          <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <Typography
-              component="h1"
-              noWrap
-              data-testid="chat-title"
-              sx={{ fontSize: 16, fontWeight: 600, maxWidth: '100%' }}
-            >
+          <div className="chat-title-text">
+            <h1 data-testid="chat-title" className="chat-title-name">
               {title}
-            </Typography>
-            <Box data-testid="chat-subtitle" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              {!state.isGroup && online !== undefined ? (
-                <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#22C55E' : '#9CA3AF' }} />
-              ) : null}
-              <Typography sx={{ fontSize: 12, color: !state.isGroup && online ? '#16A34A' : s.onSurfaceVariant }}>
+            </h1>
+            <div data-testid="chat-subtitle" className="chat-subtitle" data-presence={presence}>
+              {presence !== undefined ? <span className="chat-subtitle-dot" /> : null}
+              <span className="chat-subtitle-text">
                 {state.isGroup ? '群聊' : online === undefined ? '…' : online ? '在线' : '离线'}
-              </Typography>
-            </Box>
-          </Box>
-        </Box>
+              </span>
+            </div>
+          </div>
+        </div>
       }
       actions={
         <>
-          {search}
+          <Hint title="搜索聊天记录">
+            <PlainIconButton
+              label="搜索聊天记录"
+              icon="search"
+              tone="inherit"
+              onClick={() => void state._openSearch()}
+            />
+          </Hint>
           {state.isGroup ? (
             <Hint title="群组信息">
-              <IconButton
-                aria-label="群组信息"
-                sx={{ color: 'inherit' }}
+              <PlainIconButton
+                label="群组信息"
+                icon="moreVert"
+                tone="inherit"
                 onClick={() =>
                   void rootNavigator().push(
                     <GroupDetailPage api={state.props.api} groupId={state.peerId} groupName={state.session.title} />,
                   )
                 }
-              >
-                <MoreVertIcon />
-              </IconButton>
+              />
             </Hint>
           ) : (
             <ChatMenu state={state} />
@@ -269,16 +260,15 @@ function ChatMenu({ state }: { state: _ChatDetailPageState }) {
   return (
     <>
       <Hint title="聊天设置">
-        <IconButton
-          aria-label="聊天设置"
-          sx={{ color: 'inherit' }}
+        <PlainIconButton
+          label="聊天设置"
+          icon="moreVert"
+          tone="inherit"
           onClick={(e) => {
             setOpened(true);
             setAnchor(e.currentTarget);
           }}
-        >
-          <MoreVertIcon />
-        </IconButton>
+        />
       </Hint>
       {opened ? (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
