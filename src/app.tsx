@@ -8,7 +8,6 @@ import { activeSession, pendingFriendRequests, pendingHighlight } from './data/a
 import { DeferredRootChat, loadChatService } from './data/chat_service_loader';
 import type { UserProfile } from './models/user_profile';
 import { listenBackButton } from './platform/back_button';
-import { deviceInfo } from './platform/device_info';
 import { LoginPage } from './screens/auth/login_page';
 import {
   ForgotPasswordPage,
@@ -91,8 +90,9 @@ export function TarveloApp({ options }: { options?: () => TarveloAppStateOptions
     ForgotPasswordPage,
     SupportContactDialog,
     DialogCrashFallback,
-    // What the sign-in request says about the device (its plugin loads on first use).
-    { preload: () => deviceInfo.getInfo().then(() => undefined) },
+    // What the sign-in request says about the device (its plugin loads on first use), and the
+    // credentials' key.
+    { preload: () => state.api.prepareSignIn() },
   ]);
 
   return (

@@ -382,6 +382,16 @@ export class ApiClient {
 
   // ---------------------------------------------------------------- login session
 
+  /**
+   * What a sign-in needs besides the user's input, made ready while the sign-in screen waits for
+   * it: the device's details the request carries, and the key the credentials are stored under
+   * (on a new install its database is created first). Never rejects: whatever failed here is
+   * tried again by the sign-in itself.
+   */
+  async prepareSignIn(): Promise<void> {
+    await Promise.all([this.deviceInfo.getInfo(), this.secureStore.prepare()]).catch(() => {});
+  }
+
   private async _devicePayload(): Promise<Record<string, string>> {
     let deviceId = await this.preferences.getString(deviceIdKey);
     if (!deviceId) {

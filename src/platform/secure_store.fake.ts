@@ -17,6 +17,11 @@ export class MemorySecureStore implements SecureStore {
     return this.encrypts;
   }
 
+  async prepare(): Promise<void> {
+    this.check();
+    this.log.push('prepare');
+  }
+
   private check(): void {
     if (this.fail) throw new Error('secure store unavailable');
   }

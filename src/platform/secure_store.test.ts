@@ -66,6 +66,35 @@ describe('WebCryptoSecureStore', () => {
     expect(await other.get('tv_im_user_id')).toBeNull();
   });
 
+  it('prepares the key before the first write, and tries again after a failure', async () => {
+    const { indexedDB, preferences } = stores();
+    let failOpen = true;
+    const flaky = Object.create(indexedDB, {
+      open: {
+        value: (name: string, version?: number) => {
+          if (failOpen) throw new Error('disk full');
+          return indexedDB.open(name, version);
+        },
+      },
+    }) as IDBFactory;
+    const store = new WebCryptoSecureStore(preferences, { indexedDB: flaky });
+    await expect(store.prepare()).rejects.toThrow('disk full');
+    failOpen = false;
+    await store.prepare();
+    // The key is there before anything was written, and the first write uses it.
+    const kept = await new Promise<unknown>((resolve) => {
+      const open = indexedDB.open('tv_secure_store', 1);
+      open.onsuccess = () => {
+        const get = open.result.transaction('keys').objectStore('keys').get('credentials');
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    expect(kept).toBeInstanceOf(CryptoKey);
+    expect(preferences.values.size).toBe(0);
+    await store.set('tv_token', 'a');
+    expect(await new WebCryptoSecureStore(preferences, { indexedDB }).get('tv_token')).toBe('a');
+  });
+
   it('removes values', async () => {
     const { store, preferences } = stores();
     await store.set('tv_token', 'a');
@@ -76,6 +105,22 @@ describe('WebCryptoSecureStore', () => {
 });
 
 describe('ApiClient over the encrypted store', () => {
+  it('prepares a sign-in without ever rejecting: the device details and the key', async () => {
+    const { ApiClient } = await import('../data/api_client');
+    const { FakeDeviceInfo } = await import('./device_info.fake');
+    const { MemorySecureStore } = await import('./secure_store.fake');
+    for (const fail of [false, true]) {
+      const deviceInfo = new FakeDeviceInfo();
+      const secureStore = new MemorySecureStore();
+      deviceInfo.fail = fail;
+      secureStore.fail = fail;
+      const api = new ApiClient('http://server.test', { deviceInfo, secureStore, debug: () => {} });
+      await expect(api.prepareSignIn()).resolves.toBeUndefined();
+      expect(deviceInfo.calls).toBe(1);
+      expect(secureStore.log).toEqual(fail ? [] : ['prepare']);
+    }
+  });
+
   it('keeps the login credentials encrypted in the preferences and the device id plain', async () => {
     const { ApiClient } = await import('../data/api_client');
     const { FakeDeviceInfo } = await import('./device_info.fake');

@@ -12,6 +12,12 @@ export interface SecureStore {
    * localhost) has no Web Crypto, so nothing could be stored safely.
    */
   canEncrypt(): boolean;
+  /**
+   * Makes ready what the first write needs (the key, and the database it lives in, created on
+   * first use), so that a sign-in does not wait for it. A failure is not kept: the next call, or
+   * the next write, tries again.
+   */
+  prepare(): Promise<void>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -66,6 +72,10 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private readonly key = onceUntilFailure(() => this.loadOrCreateKey());
+
+  async prepare(): Promise<void> {
+    await this.key();
+  }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const subtle = this.crypto?.subtle;
