@@ -124,6 +124,29 @@ describe('IM state views', () => {
     state.unmount();
   });
 
+  it('when the IM becomes ready the spinner stays until its list answers, never the empty text meanwhile', async () => {
+    world = new ChatWorld();
+    const alice = world.service('alice');
+    const { state } = listState({ imReady: false }, { chat: alice, checkForUpdate: async () => null });
+    state.mount();
+    expect(state.body).toBe('spinner');
+    await alice.initAndLogin('alice', world.server.issueToken('alice'));
+    let answer: (() => void) | undefined;
+    const held = vi.spyOn(alice, 'loadConversations').mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve([]))),
+    );
+    // The render with the ready IM comes before the screen hears of the change and loads.
+    const before = state.props;
+    state.props = { ...before, imReady: true };
+    expect(state.body).toBe('spinner');
+    state.didUpdateProps(before);
+    expect(state.body).toBe('spinner');
+    answer!();
+    await vi.waitFor(() => expect(state.body).toBe('empty'));
+    held.mockRestore();
+    state.unmount();
+  });
+
   it('an IM error shows at once and a ready IM shows the list, the empty text or the load error', async () => {
     world = new ChatWorld();
     const alice = await world.signIn('alice');
