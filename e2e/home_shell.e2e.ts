@@ -46,3 +46,25 @@ for (const [scheme, username] of [
     await expect(page.getByTestId('rail-avatar')).toHaveAttribute('data-selected', 'true');
   });
 }
+
+test('on a phone, the conversation list after sign-in is drawn without the toolkit’s styling engine', async ({
+  page,
+}) => {
+  // The engine builds and inserts each styled element's rules as it renders, which on the first
+  // frame after sign-in would be most of the frame: the shell, the list, the tabs and the ring
+  // while the IM connects are plain, and no rule of the engine was inserted on the way.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInOn(page, demoUser('xiaoyu'));
+  await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+  await expect(page.getByTestId('bottom-tabs').getByTestId('friend-request-dot')).toBeVisible();
+  const styled = await page.evaluate(() => ({
+    elements: [...document.querySelectorAll('[class]')]
+      .map((el) => el.getAttribute('class') ?? '')
+      .filter((name) => /(^|\s)(Mui|css-)/.test(name)),
+    rules: [...document.querySelectorAll('style[data-emotion]')].reduce(
+      (count, style) => count + ((style as HTMLStyleElement).sheet?.cssRules.length ?? 0),
+      0,
+    ),
+  }));
+  expect(styled).toEqual({ elements: [], rules: 0 });
+});

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import { avatarImageUrl } from '../utils/media_url';
+import './plain_widgets.css';
 
 /** The eight gradients, each drawn from the top-left to the bottom-right corner. */
 export const avatarGradients: ReadonlyArray<readonly [string, string]> = [
@@ -45,33 +45,28 @@ export interface GradientAvatarProps {
 function GradientSquare({ name, radius, round }: { name: string; radius: number; round?: boolean }) {
   const [from, to] = avatarGradients[gradientIndex(name)];
   return (
-    <Box
+    <div
       data-testid="gradient-square"
       data-gradient={gradientIndex(name)}
-      sx={{
+      className="gradient-avatar-square"
+      style={{
         width: radius * 2,
         height: radius * 2,
         borderRadius: round ? '50%' : `${0.36 * radius}px`,
         background: `linear-gradient(135deg, ${from}, ${to})`,
-        color: '#FFFFFF',
-        fontWeight: 700,
         fontSize: `${0.6 * radius}px`,
-        lineHeight: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-        userSelect: 'none',
       }}
     >
       {avatarLetter(name)}
-    </Box>
+    </div>
   );
 }
 
 /**
  * The avatar of a person or group: a circle with the image when there is one; otherwise,
- * or when the image fails, the name's gradient with its first character.
+ * or when the image fails, the name's gradient with its first character. Plain elements with
+ * their sizes inline: lists draw many of them, and a styled element's rules would be built at
+ * each render.
  */
 export function GradientAvatar({ name, radius, url }: GradientAvatarProps) {
   // Only an http(s) image; anything else (a local file named in a message) shows the gradient.
@@ -79,29 +74,18 @@ export function GradientAvatar({ name, radius, url }: GradientAvatarProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (src === '') return <GradientSquare name={name} radius={radius} />;
   const failed = failedSrc === src;
+  const size = radius * 2;
   return (
-    <Box
+    <div
       data-testid="gradient-avatar-circle"
-      sx={{
-        width: radius * 2,
-        height: radius * 2,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: avatarGradients[gradientIndex(name)][0],
-        flexShrink: 0,
-      }}
+      className="gradient-avatar-circle"
+      style={{ width: size, height: size, backgroundColor: avatarGradients[gradientIndex(name)][0] }}
     >
       {failed ? (
         <GradientSquare name={name} radius={radius} round />
       ) : (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          onError={() => setFailedSrc(src)}
-          sx={{ width: radius * 2, height: radius * 2, objectFit: 'cover', display: 'block' }}
-        />
+        <img src={src} alt="" onError={() => setFailedSrc(src)} style={{ width: size, height: size }} />
       )}
-    </Box>
+    </div>
   );
 }

@@ -14,6 +14,8 @@ export interface PlainIconButtonProps extends Omit<
   /** 40 px with a 24 px icon, or 28 px around an 18 px one, as the toolkit's two sizes. */
   size?: 'medium' | 'small';
   iconSize?: number;
+  /** Pulls the button out by its padding on that side, so that its icon lines up with the bar's edge. */
+  edge?: 'start' | 'end';
 }
 
 /**
@@ -27,12 +29,14 @@ export function PlainIconButton({
   tone = 'default',
   size = 'medium',
   iconSize,
+  edge,
   className,
   type = 'button',
   ...rest
 }: PlainIconButtonProps) {
   const classes = ['app-icon-button', `app-icon-button-${tone}`];
   if (size === 'small') classes.push('app-icon-button-small');
+  if (edge !== undefined) classes.push(`app-icon-button-edge-${edge}`);
   if (className) classes.push(className);
   const iconStyle: CSSProperties | undefined = iconSize === undefined ? undefined : { fontSize: iconSize };
   return (

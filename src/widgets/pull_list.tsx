@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+
+import './plain_widgets.css';
 
 export { Centred } from './centred';
 
@@ -49,25 +50,25 @@ export function PullList({
     setPull(0);
   };
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid={testId}
+      className="pull-list"
       onTouchStart={(e) => begin(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
       onTouchEnd={end}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
       {refreshing || pull > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <div className="pull-list-indicator">
           <CircularProgress
             size={22}
             aria-label={indicatorLabel}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
           />
-        </Box>
+        </div>
       ) : null}
       {children}
-    </Box>
+    </div>
   );
 }

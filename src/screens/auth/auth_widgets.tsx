@@ -1,5 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import '../../widgets/plain_widgets.css';
+import { ProgressRing } from '../../widgets/progress_ring';
 import './sign_in.css';
 
 /** The 24-pixel margin of the auth screens, kept clear of the system's bars and cut-outs. */
@@ -25,13 +26,7 @@ export function onEnterKey(action: () => void) {
 /** The small busy ring that stands in for a button's label while its request runs. */
 export function ButtonProgress() {
   // 20 × 20 with a 2-pixel stroke, on the toolkit's 44-unit box.
-  return (
-    <span className="busy-ring" aria-hidden>
-      <svg viewBox="22 22 44 44" width="20" height="20">
-        <circle cx="44" cy="44" r="19.8" fill="none" strokeWidth="4.4" />
-      </svg>
-    </span>
-  );
+  return <ProgressRing size={20} thickness={4.4} tone="inherit" />;
 }
 
 /** A full-width filled button whose label gives way to the busy ring while `busy`. */

@@ -1,21 +1,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Hint } from '../../widgets/hint';
+import { PlainIcon } from '../../widgets/plain_icons';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
+import { ProgressRing } from '../../widgets/progress_ring';
 import './chat_list.css';
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import { rootNavigator, showActionSheet, showConfirmDialog, showSnackBar } from '../../core/navigator';
 import { usePrefetchWhenIdle } from '../../core/lazy_page';
@@ -99,7 +97,7 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
   usePrefetchWhenIdle([ChatDetailPage, SearchMessagesPage]);
   const s = useScheme();
   return (
-    <Box data-testid="tab-chats" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div data-testid="tab-chats" className="chat-list-tab">
       <TitleBar
         divider={false}
         title={<h1 className="title-bar-heading">聊天</h1>}
@@ -123,26 +121,26 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
             border: s.inputFill === s.appBarBackground ? `1px solid ${s.divider}` : 'none',
           }}
         >
-          <SearchIcon sx={{ fontSize: 20 }} />
+          <PlainIcon name="search" style={{ fontSize: 20 }} />
           <span style={{ flex: 1, fontSize: 14, lineHeight: 1.5 }}>搜索消息</span>
           {onOpenGroups ? (
-            <IconButton
-              aria-label="群组"
+            <PlainIconButton
+              label="群组"
+              icon="groupsOutline"
+              tone="inherit"
               size="small"
+              iconSize={22}
               edge="end"
               onClick={(e) => {
                 e.stopPropagation();
                 onOpenGroups();
               }}
-              sx={{ color: 'inherit' }}
-            >
-              <GroupsOutlinedIcon sx={{ fontSize: 22 }} />
-            </IconButton>
+            />
           ) : null}
         </div>
       </div>
       <ChatListBody state={state} onOpenUpdatePage={onOpenUpdatePage} />
-    </Box>
+    </div>
   );
 }
 
@@ -170,7 +168,7 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
     case 'spinner':
       return (
         <Centred>
-          <CircularProgress aria-label="IM 连接中" />
+          <ProgressRing label="IM 连接中" />
         </Centred>
       );
     case 'loadError':
@@ -236,17 +234,16 @@ function ListMenu({ state }: { state: _ChatListPageState }) {
   return (
     <>
       <Hint title="添加">
-        <IconButton
-          aria-label="添加"
+        <PlainIconButton
+          label="添加"
+          icon="addCircleOutline"
+          tone="inherit"
           edge="end"
           onClick={(e) => {
             setOpened(true);
             setAnchor(e.currentTarget);
           }}
-          sx={{ color: 'inherit' }}
-        >
-          <AddCircleOutlineIcon />
-        </IconButton>
+        />
       </Hint>
       {opened ? (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -299,9 +296,15 @@ function SessionRow({ state, session }: { state: _ChatListPageState; session: Ch
           <span className="session-row-name" data-testid="conversation-name">
             {name}
           </span>
-          {session.isPinned ? <PushPinIcon aria-label="置顶" sx={{ fontSize: 14, color: 'var(--app-primary)' }} /> : null}
+          {session.isPinned ? (
+            <PlainIcon name="pushPin" label="置顶" style={{ fontSize: 14, color: 'var(--app-primary)' }} />
+          ) : null}
           {session.isMuted ? (
-            <NotificationsOffIcon aria-label="免打扰" sx={{ fontSize: 14, color: 'var(--app-on-surface-variant)' }} />
+            <PlainIcon
+              name="notificationsOff"
+              label="免打扰"
+              style={{ fontSize: 14, color: 'var(--app-on-surface-variant)' }}
+            />
           ) : null}
         </div>
         <span className="session-row-preview" data-testid="conversation-preview">

@@ -65,22 +65,22 @@ describe('HomeLayout', () => {
 
   it.each([390, 800])('at %i: no unread badge at 0, a badge with the whole number from 1', (width) => {
     const { container, rerenderWith } = layout({ width, totalUnread: 0 });
-    expect(container.querySelector('.MuiBadge-badge')).toBeNull();
+    expect(container.querySelector('[data-testid="unread-badge"]')).toBeNull();
     rerenderWith({ totalUnread: 7 });
-    expect(container.querySelector('.MuiBadge-badge')?.textContent).toBe('7');
+    expect(container.querySelector('[data-testid="unread-badge"]')?.textContent).toBe('7');
     rerenderWith({ totalUnread: 1234 });
-    expect(container.querySelector('.MuiBadge-badge')?.textContent).toBe('1234');
+    expect(container.querySelector('[data-testid="unread-badge"]')?.textContent).toBe('1234');
   });
 
   it('the narrow "我的" tab keeps its outlined person icon when selected; the others fill', () => {
     const { rerenderWith } = layout({ width: 390, tabIndex: 0 });
     const icon = (name: string) =>
-      screen.getByRole('button', { name }).querySelector('svg')?.getAttribute('data-testid');
-    expect(icon('聊天')).toBe('ChatBubbleIcon');
-    expect(icon('我的')).toBe('PersonOutlineOutlinedIcon');
+      screen.getByRole('button', { name }).querySelector('svg')?.getAttribute('data-icon');
+    expect(icon('聊天')).toBe('chatBubble');
+    expect(icon('我的')).toBe('personOutline');
     rerenderWith({ tabIndex: 2 });
-    expect(icon('聊天')).toBe('ChatBubbleOutlineOutlinedIcon');
-    expect(icon('我的')).toBe('PersonOutlineOutlinedIcon');
+    expect(icon('聊天')).toBe('chatBubbleOutline');
+    expect(icon('我的')).toBe('personOutline');
   });
 
   it.each([390, 800])(

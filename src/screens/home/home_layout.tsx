@@ -1,22 +1,16 @@
 import type { ReactElement, ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import ChatBubble from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import People from '@mui/icons-material/People';
-import PeopleOutlineOutlined from '@mui/icons-material/PeopleOutlineOutlined';
-import Person from '@mui/icons-material/Person';
-import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import { useBottomChrome } from '../../core/navigator';
 import type { ChatSession } from '../../data/chat_service';
 import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { PageBoundary } from '../../widgets/crash_fallbacks';
 import { Hint } from '../../widgets/hint';
+import { PlainIcon, type PlainIconName } from '../../widgets/plain_icons';
 import './home_layout.css';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
@@ -52,27 +46,19 @@ function scheme(theme: Theme) {
   return theme.palette.scheme;
 }
 
+/** A tab's icon, the toolkit's 24 px. */
+function tabIcon(name: PlainIconName): ReactElement {
+  return <PlainIcon name={name} style={{ fontSize: 24 }} />;
+}
+
 /** The icon, with the friend-request dot when requests are pending. */
-function newFriendBadge(icon: ReactElement, pending: number, theme: Theme): ReactElement {
+function newFriendBadge(icon: ReactElement, pending: number): ReactElement {
   if (pending < 1) return icon;
   return (
-    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+    <span className="home-badge">
       {icon}
-      <Box
-        data-testid="friend-request-dot"
-        sx={{
-          position: 'absolute',
-          top: -3,
-          right: -5,
-          width: 12,
-          height: 12,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          bgcolor: '#F44336',
-          border: `2px solid ${scheme(theme)?.surface ?? theme.palette.background.paper}`,
-        }}
-      />
-    </Box>
+      <span data-testid="friend-request-dot" className="home-badge-dot" />
+    </span>
   );
 }
 
@@ -80,9 +66,10 @@ function newFriendBadge(icon: ReactElement, pending: number, theme: Theme): Reac
 function countBadge(icon: ReactElement, count: number): ReactElement {
   if (count < 1) return icon;
   return (
-    <Badge badgeContent={count} color="error" max={Number.MAX_SAFE_INTEGER} data-testid="unread-badge">
+    <span className="home-badge" data-testid="unread-badge">
       {icon}
-    </Badge>
+      <span className="home-badge-count">{count}</span>
+    </span>
   );
 }
 
@@ -115,7 +102,7 @@ function RailItem({
   const color = selected ? s?.onPrimaryContainer : s?.onSurfaceVariant;
   let shown = selected ? selectedIcon : icon;
   if (badge >= 1) shown = countBadge(shown, badge);
-  else if (dot) shown = newFriendBadge(shown, pendingFriendRequests, theme);
+  else if (dot) shown = newFriendBadge(shown, pendingFriendRequests);
   return (
     <Hint title={label} placement="right">
       <ButtonBase
@@ -183,11 +170,11 @@ function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
         </ButtonBase>
       </Hint>
       <Box sx={{ height: 20 }} />
-      {item(0, '聊天', <ChatBubble />, <ChatBubbleOutlineOutlined />, { badge: props.totalUnread })}
+      {item(0, '聊天', tabIcon('chatBubble'), tabIcon('chatBubbleOutline'), { badge: props.totalUnread })}
       <Box sx={{ height: 8 }} />
-      {item(1, '联系人', <People />, <PeopleOutlineOutlined />, { dot: true })}
+      {item(1, '联系人', tabIcon('people'), tabIcon('peopleOutline'), { dot: true })}
       <Box sx={{ height: 8 }} />
-      {item(2, '我的', <Person />, <PersonOutlineOutlined />)}
+      {item(2, '我的', tabIcon('person'), tabIcon('personOutline'))}
     </Box>
   );
 }
@@ -281,21 +268,18 @@ export function HomeLayout(props: HomeLayoutProps) {
     );
   }
   return (
-    <Box
-      data-testid="home-narrow"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="home-narrow" className="home-narrow">
+      <div className="home-narrow-page">
         {/* A tab page that fails leaves the tabs working; another tab starts afresh. */}
         <PageBoundary key={props.tabIndex}>{props.page}</PageBoundary>
-      </Box>
+      </div>
       <nav ref={bottomChrome} data-testid="bottom-tabs" className="bottom-tabs">
         <BottomTab
           label="聊天"
           selected={props.tabIndex === 0}
           onSelect={() => props.onSelectTab(0)}
           icon={countBadge(
-            props.tabIndex === 0 ? <ChatBubble /> : <ChatBubbleOutlineOutlined />,
+            tabIcon(props.tabIndex === 0 ? 'chatBubble' : 'chatBubbleOutline'),
             props.totalUnread,
           )}
         />
@@ -304,9 +288,8 @@ export function HomeLayout(props: HomeLayoutProps) {
           selected={props.tabIndex === 1}
           onSelect={() => props.onSelectTab(1)}
           icon={newFriendBadge(
-            props.tabIndex === 1 ? <People /> : <PeopleOutlineOutlined />,
+            tabIcon(props.tabIndex === 1 ? 'people' : 'peopleOutline'),
             props.pendingFriendRequests,
-            theme,
           )}
         />
         {/* The person icon stays outlined when selected. */}
@@ -314,9 +297,9 @@ export function HomeLayout(props: HomeLayoutProps) {
           label="我的"
           selected={props.tabIndex === 2}
           onSelect={() => props.onSelectTab(2)}
-          icon={<PersonOutlineOutlined />}
+          icon={tabIcon('personOutline')}
         />
       </nav>
-    </Box>
+    </div>
   );
 }

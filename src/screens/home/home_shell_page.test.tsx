@@ -31,7 +31,7 @@ describe('HomeShellView', () => {
     fireEvent.click(screen.getByRole('button', { name: '我的' }));
     expect(screen.getByTestId('tab-profile').textContent).toContain('小明');
     act(() => shell.chat.conversationsStream.publish([makeSession('si_a_b', { unreadCount: 4 })]));
-    expect(document.querySelector('.MuiBadge-badge')?.textContent).toBe('4');
+    expect(screen.getByTestId('unread-badge').textContent).toBe('4');
     expect(screen.queryByTestId('friend-request-dot')).toBeNull();
     act(() => {
       shell.deps.pendingFriendRequests.value = 1;

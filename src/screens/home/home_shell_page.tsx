@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import { usePrefetchWhenIdle } from '../../core/lazy_page';
 import { rootNavigator, rootNavigatorKey, showSnackBar } from '../../core/navigator';
 import { usePageState } from '../../core/page_state';
@@ -148,7 +147,7 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
     [tabIndex, props, state.deps],
   );
   return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', bgcolor: 'background.default' }}>
+    <div className="home-shell">
       <HomeLayout
         width={width}
         tabIndex={state.tabIndex}
@@ -168,6 +167,6 @@ export function HomeShellView({ state }: { state: _HomeShellPageState<ApiClient>
         )}
         onSelectTab={(index) => state.selectTab(index)}
       />
-    </Box>
+    </div>
   );
 }
