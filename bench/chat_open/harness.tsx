@@ -6,8 +6,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { Broadcast } from '../../src/core/broadcast';
 import { ChatMessage } from '../../src/data/chat_message';
@@ -15,7 +13,8 @@ import { ChatSession, type ChatService } from '../../src/data/chat_service';
 import { ChatDetailPage } from '../../src/screens/chat/detail/chat_detail_page';
 import type { ChatDetailApi } from '../../src/screens/chat/detail/chat_detail_state';
 import { MessageRow } from '../../src/screens/chat/rows/message_row';
-import { dividerText, needsDivider } from '../../src/screens/chat/rows/row_model';
+import { needsDivider } from '../../src/screens/chat/rows/row_model';
+import { TimeDivider } from '../../src/screens/chat/rows/time_divider';
 import { AppTheme } from '../../src/theme/app_theme';
 import { themeCssVariables } from '../../src/theme/app_colors';
 import '../../src/theme/base.css';
@@ -101,6 +100,8 @@ const api = {
 // ---- The yardstick: react-virtuoso as its documentation shows a chat, with the screen's settings ----
 
 const FIRST_INDEX = 1_000_000;
+/** The screen's top: the same height, empty. */
+const bareComponents = { Header: () => <div style={{ height: 42 }} /> };
 
 function BareList({ initial, older }: { initial: ChatMessage[]; older: ChatMessage[] }) {
   const [list, setList] = useState({ messages: initial, first: FIRST_INDEX });
@@ -114,7 +115,7 @@ function BareList({ initial, older }: { initial: ChatMessage[]; older: ChatMessa
       increaseViewportBy={{ top: 400, bottom: 200 }}
       atBottomThreshold={160}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      components={{ Header: () => <Box sx={{ height: 42 }} /> }}
+      components={bareComponents}
       atTopStateChange={(atTop) => {
         if (!atTop) return;
         const end = older.findIndex((m) => m.id === list.messages[0].id);
@@ -131,9 +132,7 @@ function BareList({ initial, older }: { initial: ChatMessage[]; older: ChatMessa
         const i = index - list.first;
         return (
           <div>
-            {needsDivider(i > 0 ? list.messages[i - 1] : undefined, m) ? (
-              <Typography sx={{ textAlign: 'center', fontSize: 11, py: 1 }}>{dividerText(m.time)}</Typography>
-            ) : null}
+            {needsDivider(i > 0 ? list.messages[i - 1] : undefined, m) ? <TimeDivider time={m.time} /> : null}
             <MessageRow message={m} isGroup={false} />
           </div>
         );

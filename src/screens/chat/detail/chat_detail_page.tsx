@@ -13,7 +13,6 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
@@ -33,7 +32,8 @@ import { GradientAvatar } from '../../../widgets/gradient_avatar';
 import { useScheme } from '../rows/chat_colors';
 import { MessageRow } from '../rows/message_row';
 import { RowBoundary } from '../rows/row_boundary';
-import { dividerText, needsDivider } from '../rows/row_model';
+import { needsDivider } from '../rows/row_model';
+import { TimeDivider } from '../rows/time_divider';
 import { _ChatDetailPageState, _PanelMode, type ChatDetailDeps, type ChatDetailProps } from './chat_detail_state';
 import { InputBar } from './input_bar';
 import { DomListScroller } from './list_scroller';
@@ -50,6 +50,7 @@ import { VideoRowsContext, type VideoRows } from '../video/video_rows';
 import { DomVideoGeometry } from './video_autoplay';
 import { Hint } from '../../../widgets/hint';
 import { PlainIconButton } from '../../../widgets/plain_icon_button';
+import { ProgressRing } from '../../../widgets/progress_ring';
 import './chat_detail.css';
 
 /** Row indexes count down from here as older pages are put in front, so the view keeps its place. */
@@ -83,22 +84,9 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
     panel: st.shownPanel,
   }));
   return (
-    <Box
-      data-testid="chat-detail"
-      data-conversation-id={props.session.conversationId}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: s.background,
-        // The bubbles' widths are shares of the conversation's own width.
-        containerType: 'inline-size',
-      }}
-    >
+    <div data-testid="chat-detail" data-conversation-id={props.session.conversationId} className="chat-detail">
       <ChatTitleBar state={state} />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <div className="chat-detail-body">
         {view.showsList ? (
           <MessageList state={state} />
         ) : (
@@ -115,14 +103,14 @@ export function ChatDetailPage({ deps, ...props }: ChatDetailPageProps) {
           </Box>
         )}
         <RecordingOverlay voice={state.voice} />
-      </Box>
+      </div>
       <BottomChrome>
         {view.panel === _PanelMode.emoji ? <Whole state={state} render={() => <EmojiPanel state={state} />} /> : null}
         {view.panel === _PanelMode.attach ? <Whole state={state} render={() => <AttachTiles state={state} />} /> : null}
         {view.panel === _PanelMode.at ? <Whole state={state} render={() => <AtPanel state={state} />} /> : null}
         <BottomBar state={state} />
       </BottomChrome>
-    </Box>
+    </div>
   );
 }
 
@@ -154,9 +142,9 @@ function Whole({ state, render }: { state: _ChatDetailPageState; render: () => R
 /** The panels and the input bar: transient bars are lifted above them. */
 function BottomChrome({ children }: { children: ReactNode }) {
   return (
-    <Box ref={useBottomChrome()} sx={{ flexShrink: 0 }}>
+    <div ref={useBottomChrome()} className="chat-detail-bottom">
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -311,20 +299,19 @@ interface ListContext {
 }
 
 function TopHint({ context }: { context?: ListContext }) {
-  const s = useScheme();
   const hint = context?.hint;
   return (
-    <Box
-      sx={{ height: TOP_HINT_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div className="list-top-hint-box" style={{ height: TOP_HINT_HEIGHT }}>
       {hint?.loadingOlder ? (
-        <CircularProgress data-testid="loading-older" size={18} thickness={4} />
+        <span data-testid="loading-older" className="list-top-hint-ring">
+          <ProgressRing size={18} thickness={4} />
+        </span>
       ) : hint?.text !== undefined ? (
-        <Typography data-testid="list-top-hint" sx={{ fontSize: 12, color: s.inputHint }}>
+        <p data-testid="list-top-hint" className="list-top-hint">
           {hint.text}
-        </Typography>
+        </p>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -335,7 +322,6 @@ function openImage(message: ChatMessage, url: string): void {
   void rootNavigator().push(<ImageViewerPage url={url} saveName={`tarvelo_${message.id}`} local={local} />, 'fullscreen');
 }
 
-const dividerRowSx = { display: 'flex', justifyContent: 'center', py: 1 } as const;
 // A plain element with a fixed style: no style rule is built for each row as it renders.
 const highlightBoxStyle = { borderRadius: 8, transition: 'background-color 400ms' } as const;
 
@@ -373,23 +359,7 @@ const ListRow = memo(function ListRow(props: RowProps) {
   return (
     // A row that fails to render shows its own fallback; the rest of the list goes on.
     <RowBoundary>
-      {props.divider ? (
-        <Box sx={dividerRowSx}>
-          <Typography
-            data-testid="time-divider"
-            sx={{
-              px: 1,
-              py: 0.25,
-              borderRadius: 99,
-              fontSize: 11,
-              color: s.inputHint,
-              bgcolor: `color-mix(in srgb, ${s.onSurface} 6%, transparent)`,
-            }}
-          >
-            {dividerText(props.message.time)}
-          </Typography>
-        </Box>
-      ) : null}
+      {props.divider ? <TimeDivider time={props.message.time} /> : null}
       <div
         data-row-id={props.message.id}
         data-highlighted={props.highlighted ? 'true' : undefined}
@@ -445,12 +415,6 @@ const listComponents = { Header: TopHint };
 const listStyle = { height: '100%' };
 const viewportExtension = { top: 400, bottom: 200 };
 const messageKey = (_index: number, message: ChatMessage) => message.id;
-const messageListSx = {
-  flex: 1,
-  minHeight: 0,
-  // Focused by a click so that the keyboard scrolls it; the focus ring would only frame the messages.
-  '& [data-virtuoso-scroller]:focus': { outline: 'none' },
-} as const;
 const newestRow = { index: 'LAST', align: 'end' } as const;
 
 /** The topmost row wholly in the list's view, and where it is on screen. */
@@ -610,10 +574,10 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
   );
 
   return (
-    <Box
+    <div
       ref={box}
       data-testid="message-list"
-      sx={messageListSx}
+      className="message-list"
       onClick={() => state.onListTap()}
       onWheel={(e) => {
         releaseRow();
@@ -649,6 +613,6 @@ function MessageList({ state }: { state: _ChatDetailPageState }) {
           />
         )}
       </VideoRowsContext.Provider>
-    </Box>
+    </div>
   );
 }
