@@ -1,5 +1,8 @@
+import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoUser, signInOn } from './accounts';
 import { expect, test } from './fixtures';
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 // The same check in both colour schemes; each test has its own server, so any seeded user will do.
 for (const [scheme, username] of [
@@ -28,6 +31,16 @@ for (const [scheme, username] of [
     await expect(page.getByTestId('middle-column')).toHaveCSS('width', '252px');
     await page.setViewportSize({ width: 1024, height: 720 });
     await expect(page.getByTestId('middle-column')).toHaveCSS('width', '340px');
+    await expect(page.getByTestId('navigation-rail')).toHaveCSS('width', '72px');
+    // The rail's avatar is ringed in the primary colour while the account tab is selected.
+    const railAvatar = page.getByTestId('rail-avatar');
+    await expect(railAvatar).toHaveCSS('border-color', 'rgba(0, 0, 0, 0)');
+    await railAvatar.click();
+    await expect(railAvatar).toHaveCSS(
+      'border-color',
+      rgb(scheme === 'light' ? lightScheme.primary : darkScheme.primary),
+    );
+    await page.getByTestId('navigation-rail').getByRole('button', { name: '聊天', exact: true }).click();
     await expect(page.getByTestId('chat-pane-empty')).toContainText('选择一个会话开始聊天');
     await page.screenshot({ path: `test-results/home-wide-${scheme}.png`, animations: 'disabled' });
 

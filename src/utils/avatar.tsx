@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import { avatarImageUrl } from './media_url';
+import '../widgets/plain_widgets.css';
 
 /** The fallback letter: the first character of the trimmed name, or "?". */
 export function fallbackLetter(name: string): string {
@@ -16,55 +16,29 @@ export interface UserAvatarProps {
 
 function Fallback({ name, radius }: { name: string; radius: number }) {
   return (
-    <Box
+    <div
       data-testid="avatar-fallback"
-      sx={{
-        width: radius * 2,
-        height: radius * 2,
-        borderRadius: '50%',
-        bgcolor: 'action.disabled',
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: `${Math.round(radius * 0.8)}px`,
-        fontWeight: 600,
-        flexShrink: 0,
-        userSelect: 'none',
-      }}
+      className="user-avatar user-avatar-fallback"
+      style={{ width: radius * 2, height: radius * 2, fontSize: `${Math.round(radius * 0.8)}px` }}
     >
       {fallbackLetter(name)}
-    </Box>
+    </div>
   );
 }
 
 /**
  * A user's circular avatar; the letter fallback when there is no image, it is not an http(s)
- * address, or it fails to load.
+ * address, or it fails to load. Plain elements with their sizes inline, as lists draw many.
  */
 export function UserAvatar({ url, name, radius = 22 }: UserAvatarProps) {
   const src = avatarImageUrl(url);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (src === '' || failedSrc === src) return <Fallback name={name} radius={radius} />;
+  const size = radius * 2;
   return (
-    <Box
-      sx={{
-        width: radius * 2,
-        height: radius * 2,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: 'action.disabled',
-        flexShrink: 0,
-      }}
-    >
-      <Box
-        component="img"
-        src={src}
-        alt=""
-        onError={() => setFailedSrc(src)}
-        sx={{ width: radius * 2, height: radius * 2, objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <div className="user-avatar" style={{ width: size, height: size }}>
+      <img src={src} alt="" onError={() => setFailedSrc(src)} style={{ width: size, height: size }} />
+    </div>
   );
 }
 

@@ -51,7 +51,6 @@ describe('HomeLayout', () => {
       expect(screen.getByRole('button', { name: '聊天' })).toBeTruthy();
     } else {
       expect(getComputedStyle(screen.getByTestId('middle-column')).width).toBe(column);
-      expect(getComputedStyle(screen.getByTestId('navigation-rail')).width).toBe('72px');
       expect(within(screen.getByTestId('middle-column')).getByTestId('tab-page')).toBeTruthy();
     }
   });
@@ -119,11 +118,10 @@ describe('HomeLayout', () => {
     }
     render(<Harness />);
     const avatar = screen.getByTestId('rail-avatar');
+    // The ring itself is the stylesheet's (checked in the browser test of the home shell).
     expect(avatar.getAttribute('data-selected')).toBe('false');
-    expect(getComputedStyle(avatar).borderColor).toBe('rgba(0, 0, 0, 0)');
     fireEvent.click(avatar);
     expect(avatar.getAttribute('data-selected')).toBe('true');
-    expect(getComputedStyle(avatar).borderColor).not.toBe('rgba(0, 0, 0, 0)');
     expect(screen.getByRole('button', { name: '我的' }).getAttribute('aria-pressed')).toBe('true');
   });
 

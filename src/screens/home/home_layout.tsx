@@ -1,9 +1,4 @@
 import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
-import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import { useBottomChrome } from '../../core/navigator';
 import type { ChatSession } from '../../data/chat_service';
 import type { UserProfile } from '../../models/user_profile';
@@ -42,10 +37,6 @@ export interface HomeLayoutProps {
   onSelectTab: (index: number) => void;
 }
 
-function scheme(theme: Theme) {
-  return theme.palette.scheme;
-}
-
 /** A tab's icon, the toolkit's 24 px. */
 function tabIcon(name: PlainIconName): ReactElement {
   return <PlainIcon name={name} style={{ fontSize: 24 }} />;
@@ -74,7 +65,6 @@ function countBadge(icon: ReactElement, count: number): ReactElement {
 }
 
 interface RailItemProps {
-  theme: Theme;
   selectedIcon: ReactElement;
   icon: ReactElement;
   index: number;
@@ -87,7 +77,6 @@ interface RailItemProps {
 }
 
 function RailItem({
-  theme,
   selectedIcon,
   icon,
   index,
@@ -98,42 +87,28 @@ function RailItem({
   pendingFriendRequests,
   onSelect,
 }: RailItemProps) {
-  const s = scheme(theme);
-  const color = selected ? s?.onPrimaryContainer : s?.onSurfaceVariant;
   let shown = selected ? selectedIcon : icon;
   if (badge >= 1) shown = countBadge(shown, badge);
   else if (dot) shown = newFriendBadge(shown, pendingFriendRequests);
   return (
     <Hint title={label} placement="right">
-      <ButtonBase
+      <button
+        type="button"
+        className="rail-item"
         aria-label={label}
         aria-pressed={selected}
         onClick={() => onSelect(index)}
-        sx={{
-          width: 56,
-          py: 1,
-          borderRadius: 3,
-          flexDirection: 'column',
-          bgcolor: selected ? s?.primaryContainer : 'transparent',
-          color,
-        }}
       >
-        <Box sx={{ display: 'flex', color }}>{shown}</Box>
-        <Box sx={{ height: 4 }} />
-        <Typography component="span" sx={{ fontSize: 11, lineHeight: 1.2, color }}>
-          {label}
-        </Typography>
-      </ButtonBase>
+        <span className="rail-item-icon">{shown}</span>
+        <span className="rail-item-label">{label}</span>
+      </button>
     </Hint>
   );
 }
 
-function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
-  const s = scheme(theme);
-  const ring = props.tabIndex === 2 ? theme.palette.primary.main : 'transparent';
+function RailNav(props: HomeLayoutProps) {
   const item = (index: number, label: string, selectedIcon: ReactElement, icon: ReactElement, extra = {}) => (
     <RailItem
-      theme={theme}
       index={index}
       label={label}
       selectedIcon={selectedIcon}
@@ -145,77 +120,41 @@ function RailNav({ theme, ...props }: HomeLayoutProps & { theme: Theme }) {
     />
   );
   return (
-    <Box
-      component="nav"
-      data-testid="navigation-rail"
-      sx={{
-        width: railWidth,
-        flexShrink: 0,
-        bgcolor: s?.surfaceContainerLow,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box sx={{ height: 16 }} />
+    <nav data-testid="navigation-rail" className="navigation-rail">
       <Hint title={props.user.nickname} placement="right">
-        <ButtonBase
+        <button
+          type="button"
+          className="rail-avatar"
           aria-label={props.user.nickname}
           data-testid="rail-avatar"
           data-selected={props.tabIndex === 2}
           onClick={() => props.onSelectTab(2)}
-          sx={{ borderRadius: '50%', p: '2px', border: `2px solid ${ring}` }}
         >
           {buildUserAvatar(props.user.avatarUrl, props.user.nickname, 20)}
-        </ButtonBase>
+        </button>
       </Hint>
-      <Box sx={{ height: 20 }} />
       {item(0, '聊天', tabIcon('chatBubble'), tabIcon('chatBubbleOutline'), { badge: props.totalUnread })}
-      <Box sx={{ height: 8 }} />
       {item(1, '联系人', tabIcon('people'), tabIcon('peopleOutline'), { dot: true })}
-      <Box sx={{ height: 8 }} />
       {item(2, '我的', tabIcon('person'), tabIcon('personOutline'))}
-    </Box>
+    </nav>
   );
 }
 
-function Divider({ theme }: { theme: Theme }) {
-  return (
-    <Box sx={{ width: '1px', flexShrink: 0, bgcolor: scheme(theme)?.divider ?? theme.palette.divider }} />
-  );
-}
-
-function WideChatPane({ theme, paneSession, renderPane }: HomeLayoutProps & { theme: Theme }) {
+function WideChatPane({ paneSession, renderPane }: HomeLayoutProps) {
   if (!paneSession) {
     return (
-      <Box
-        data-testid="chat-pane-empty"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          bgcolor: scheme(theme)?.surfaceContainerLowest,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: scheme(theme)?.onSurfaceVariant,
-        }}
-      >
-        <ForumOutlined sx={{ fontSize: 72, opacity: 0.5 }} />
-        <Box sx={{ height: 16 }} />
-        <Typography>选择一个会话开始聊天</Typography>
-      </Box>
+      <div data-testid="chat-pane-empty" className="chat-pane-empty">
+        <PlainIcon name="forumOutline" style={{ fontSize: 72, opacity: 0.5 }} />
+        <p className="chat-pane-empty-text">选择一个会话开始聊天</p>
+      </div>
     );
   }
   return (
-    <Box data-testid="chat-pane" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        key={paneSession.conversationId}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+    <div data-testid="chat-pane" className="chat-pane">
+      <div key={paneSession.conversationId} className="chat-pane-content">
         <PageBoundary>{renderPane(paneSession)}</PageBoundary>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -239,32 +178,23 @@ function BottomTab(props: { label: string; icon: ReactNode; selected: boolean; o
 
 /** The home shell's layout: rail, column and pane when wide; page over bottom tabs when narrow. */
 export function HomeLayout(props: HomeLayoutProps) {
-  const theme = useTheme();
   // Transient bars (an update notice) sit above the tabs, which stay tappable under them.
   const bottomChrome = useBottomChrome();
   if (isWideLayout(props.width)) {
     return (
-      <Box
-        data-testid="home-wide"
-        sx={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden' }}
-      >
-        <RailNav theme={theme} {...props} />
-        <Divider theme={theme} />
-        <Box
+      <div data-testid="home-wide" className="home-wide">
+        <RailNav {...props} />
+        <div className="home-wide-divider" />
+        <div
           data-testid="middle-column"
-          sx={{
-            width: middleColumnWidth(props.width),
-            flexShrink: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            minHeight: 0,
-          }}
+          className="middle-column"
+          style={{ width: middleColumnWidth(props.width) }}
         >
           <PageBoundary key={props.tabIndex}>{props.page}</PageBoundary>
-        </Box>
-        <Divider theme={theme} />
-        <WideChatPane theme={theme} {...props} />
-      </Box>
+        </div>
+        <div className="home-wide-divider" />
+        <WideChatPane {...props} />
+      </div>
     );
   }
   return (
