@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { avatarImageUrl } from './media_url';
-import '../widgets/plain_widgets.css';
+import '../widgets/app_widgets.css';
 
 /** The fallback letter: the first character of the trimmed name, or "?". */
 export function fallbackLetter(name: string): string {

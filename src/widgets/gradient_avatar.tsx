@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { avatarImageUrl } from '../utils/media_url';
-import './plain_widgets.css';
+import './app_widgets.css';
 
 /** The eight gradients, each drawn from the top-left to the bottom-right corner. */
 export const avatarGradients: ReadonlyArray<readonly [string, string]> = [

@@ -8,7 +8,7 @@ import {
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
-import './plain_widgets.css';
+import './app_widgets.css';
 
 /** Waits of the toolkit's tooltip: after a mouse rests, after a finger rests, and after the finger lifts. */
 const hoverDelayMs = 100;

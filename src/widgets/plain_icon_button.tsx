@@ -1,6 +1,6 @@
 import type { ButtonHTMLAttributes, CSSProperties } from 'react';
-import { PlainIcon, type PlainIconName } from './plain_icons';
-import './plain_widgets.css';
+import { AppIcon, type AppIconName } from './app_icons';
+import './app_widgets.css';
 
 export interface PlainIconButtonProps extends Omit<
   ButtonHTMLAttributes<HTMLButtonElement>,
@@ -8,7 +8,7 @@ export interface PlainIconButtonProps extends Omit<
 > {
   /** The button's accessible name. */
   label: string;
-  icon: PlainIconName;
+  icon: AppIconName;
   /** The toolkit's grey for actions, the surrounding text's colour, or the primary colour. */
   tone?: 'default' | 'inherit' | 'primary';
   /** 40 px with a 24 px icon, or 28 px around an 18 px one, as the toolkit's two sizes. */
@@ -41,7 +41,7 @@ export function PlainIconButton({
   const iconStyle: CSSProperties | undefined = iconSize === undefined ? undefined : { fontSize: iconSize };
   return (
     <button {...rest} type={type} aria-label={label} className={classes.join(' ')}>
-      <PlainIcon name={icon} style={iconStyle} />
+      <AppIcon name={icon} style={iconStyle} />
     </button>
   );
 }

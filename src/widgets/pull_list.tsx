@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 
-import './plain_widgets.css';
+import './app_widgets.css';
 
 export { Centred } from './centred';
 

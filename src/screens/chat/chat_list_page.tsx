@@ -10,7 +10,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Hint } from '../../widgets/hint';
-import { PlainIcon } from '../../widgets/plain_icons';
+import { AppIcon } from '../../widgets/app_icons';
 import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { ProgressRing } from '../../widgets/progress_ring';
 import './chat_list.css';
@@ -121,7 +121,7 @@ export function ChatListPage({ deps, onOpenUpdatePage, onOpenGroups, onScan, ...
             border: s.inputFill === s.appBarBackground ? `1px solid ${s.divider}` : 'none',
           }}
         >
-          <PlainIcon name="search" style={{ fontSize: 20 }} />
+          <AppIcon name="search" style={{ fontSize: 20 }} />
           <span style={{ flex: 1, fontSize: 14, lineHeight: 1.5 }}>搜索消息</span>
           {onOpenGroups ? (
             <PlainIconButton
@@ -297,10 +297,10 @@ function SessionRow({ state, session }: { state: _ChatListPageState; session: Ch
             {name}
           </span>
           {session.isPinned ? (
-            <PlainIcon name="pushPin" label="置顶" style={{ fontSize: 14, color: 'var(--app-primary)' }} />
+            <AppIcon name="pushPin" label="置顶" style={{ fontSize: 14, color: 'var(--app-primary)' }} />
           ) : null}
           {session.isMuted ? (
-            <PlainIcon
+            <AppIcon
               name="notificationsOff"
               label="免打扰"
               style={{ fontSize: 14, color: 'var(--app-on-surface-variant)' }}

@@ -5,7 +5,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { buildUserAvatar } from '../../utils/avatar';
 import { PageBoundary } from '../../widgets/crash_fallbacks';
 import { Hint } from '../../widgets/hint';
-import { PlainIcon, type PlainIconName } from '../../widgets/plain_icons';
+import { AppIcon, type AppIconName } from '../../widgets/app_icons';
 import './home_layout.css';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
@@ -38,8 +38,8 @@ export interface HomeLayoutProps {
 }
 
 /** A tab's icon, the toolkit's 24 px. */
-function tabIcon(name: PlainIconName): ReactElement {
-  return <PlainIcon name={name} style={{ fontSize: 24 }} />;
+function tabIcon(name: AppIconName): ReactElement {
+  return <AppIcon name={name} style={{ fontSize: 24 }} />;
 }
 
 /** The icon, with the friend-request dot when requests are pending. */
@@ -144,7 +144,7 @@ function WideChatPane({ paneSession, renderPane }: HomeLayoutProps) {
   if (!paneSession) {
     return (
       <div data-testid="chat-pane-empty" className="chat-pane-empty">
-        <PlainIcon name="forumOutline" style={{ fontSize: 72, opacity: 0.5 }} />
+        <AppIcon name="forumOutline" style={{ fontSize: 72, opacity: 0.5 }} />
         <p className="chat-pane-empty-text">选择一个会话开始聊天</p>
       </div>
     );

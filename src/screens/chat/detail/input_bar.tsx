@@ -8,7 +8,7 @@ import { HoldToTalkButton } from './voice_views';
 import { GrowingTextarea } from '../../../widgets/growing_textarea';
 import { isComposing } from '../../../widgets/limited_text';
 import { Hint } from '../../../widgets/hint';
-import { PlainIcon } from '../../../widgets/plain_icons';
+import { AppIcon } from '../../../widgets/app_icons';
 import { PlainIconButton } from '../../../widgets/plain_icon_button';
 import './chat_detail.css';
 
@@ -18,7 +18,7 @@ function ReplyBar({ state, reply }: { state: _ChatDetailPageState; reply: ChatMe
   return (
     <div data-testid="reply-bar" className="reply-bar">
       <span className="reply-bar-icon">
-        <PlainIcon name="reply" style={{ fontSize: 18, display: 'block' }} />
+        <AppIcon name="reply" style={{ fontSize: 18, display: 'block' }} />
       </span>
       <div className="reply-bar-text">
         <p className="reply-bar-who">{`回复 ${who}`}</p>
