@@ -7,7 +7,8 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { benchChromiumArgs, findChromium, mainThreadTime, median } from './trace';
 
-const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 5);
+// Nine runs of each, in turn: on a shared machine single runs of either move by a fifth.
+const RUNS = Number(process.env.CHAT_BENCH_RUNS ?? 9);
 const OPEN = Number(process.env.CHAT_BENCH_COUNT ?? 5000);
 const PREPENDS = 25;
 const PAGE = 40;
@@ -86,9 +87,13 @@ export default async function chatOpen(): Promise<void> {
     const jumps = (list: number[]) => list.filter((m) => !(Math.abs(m) <= JUMP_PX)).length;
     const worst = (list: number[]) =>
       Math.max(...list.map((m) => (Number.isNaN(m) ? Infinity : Math.abs(m))));
+    // Each run opens both, one right after the other: the ratio within a run is not moved by the
+    // machine getting slower or faster between runs.
+    const paired = median(times.screen.open.map((t, run) => t / times.bare.open[run]));
     console.log(
       `chat open: ${OPEN} messages, main-thread time, median of ${RUNS}: conversation screen ${open.screen.toFixed(1)} ms, ` +
-        `bare react-virtuoso list ${open.bare.toFixed(1)} ms, ${(open.screen / open.bare).toFixed(2)}× (target ≤ 1.2×)`,
+        `bare react-virtuoso list ${open.bare.toFixed(1)} ms, ${(open.screen / open.bare).toFixed(2)}× (target ≤ 1.2×); ` +
+        `median of the ${RUNS} runs' own ratios ${paired.toFixed(2)}×`,
     );
     console.log(
       `chat prepend: ${PAGE} older messages, main-thread time, median of ${RUNS * PREPENDS}: conversation screen ` +
