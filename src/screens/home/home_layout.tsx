@@ -10,7 +10,6 @@ import './home_layout.css';
 
 /** From this width (logical pixels) the home shell lays out rail, column and conversation pane. */
 export const wideLayoutMinWidth = 600;
-export const railWidth = 72;
 
 /** Width of the wide layout's middle column. */
 export function middleColumnWidth(available: number): number {
