@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoPassword } from './accounts';
+import { computedColour } from './css_colour';
 import { expect, test } from './fixtures';
 
 /** The home shell of a signed-in user: the sign-in screen gone, the tab bar shown. */
@@ -61,8 +62,7 @@ test.describe('sign-in', () => {
     }) => {
       await page.emulateMedia({ colorScheme: scheme });
       const login = await openSignIn(page);
-      const rgb = (hex: string) =>
-        `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      const rgb = computedColour;
       const look = (name: string) =>
         login.getByRole('button', { name, exact: true }).evaluate((el) => {
           const style = getComputedStyle(el);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoUser, signIn } from './accounts';
+import { computedColour } from './css_colour';
 import { expect, test } from './fixtures';
 
 /** A seeded user signed in on a device of its own, `width` pixels wide. */
@@ -88,7 +89,7 @@ for (const [scheme, colors, actionGrey] of [
   }) => {
     const page = await signIn(browser, baseURL!, demoUser('xiaoyu'), { colorScheme: scheme, locale: 'zh-CN' });
     await row(page, '陈思远').click();
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const rgb = computedColour;
     const look = (element: ReturnType<Page['getByRole']>) =>
       element.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     const bar = page.getByTestId('input-bar');
@@ -100,7 +101,7 @@ for (const [scheme, colors, actionGrey] of [
     // The field's buttons in the toolkit's grey for actions, the title bar's in the bar's text colour.
     expect(await look(page.getByRole('button', { name: '表情' }))).toEqual(['rgba(0, 0, 0, 0)', actionGrey]);
     expect((await look(page.getByRole('button', { name: '聊天设置' })))[1]).toBe(
-      colors.appBarForeground.startsWith('#') ? rgb(colors.appBarForeground) : colors.appBarForeground,
+      rgb(colors.appBarForeground),
     );
     // An open panel's button in the primary colour; a text to send on the primary colour.
     await page.getByRole('button', { name: '表情' }).click();

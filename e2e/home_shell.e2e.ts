@@ -1,8 +1,7 @@
 import { darkScheme, lightScheme } from '../src/theme/app_colors';
 import { demoUser, signInOn } from './accounts';
+import { computedColour } from './css_colour';
 import { expect, test } from './fixtures';
-
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 // The same check in both colour schemes; each test has its own server, so any seeded user will do.
 for (const [scheme, username] of [
@@ -38,7 +37,7 @@ for (const [scheme, username] of [
     await railAvatar.click();
     await expect(railAvatar).toHaveCSS(
       'border-color',
-      rgb(scheme === 'light' ? lightScheme.primary : darkScheme.primary),
+      computedColour(scheme === 'light' ? lightScheme.primary : darkScheme.primary),
     );
     await page.getByTestId('navigation-rail').getByRole('button', { name: '聊天', exact: true }).click();
     await expect(page.getByTestId('chat-pane-empty')).toContainText('选择一个会话开始聊天');

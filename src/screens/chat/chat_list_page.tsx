@@ -6,10 +6,11 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Hint } from '../../widgets/hint';
+import { useMenuAnchor } from '../../widgets/menu_anchor';
 import { AppIcon } from '../../widgets/app_icons';
 import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -229,8 +230,7 @@ function ChatListBody({ state, onOpenUpdatePage }: { state: _ChatListPageState; 
  * opens (and kept for its closing animation), not with the home shell's first frame.
  */
 function ListMenu({ state }: { state: _ChatListPageState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [opened, setOpened] = useState(false);
+  const menu = useMenuAnchor();
   return (
     <>
       <Hint title="添加">
@@ -239,19 +239,16 @@ function ListMenu({ state }: { state: _ChatListPageState }) {
           icon="addCircleOutline"
           tone="inherit"
           edge="end"
-          onClick={(e) => {
-            setOpened(true);
-            setAnchor(e.currentTarget);
-          }}
+          onClick={menu.open}
         />
       </Hint>
-      {opened ? (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {menu.mounted ? (
+        <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
           {state.listMenuEntries.map((entry) => (
             <MenuItem
               key={entry.value}
               onClick={() => {
-                setAnchor(null);
+                menu.close();
                 void state.onListMenu(entry.value);
               }}
             >

@@ -101,11 +101,6 @@ export class _ChatListPageState extends PageState<ChatListProps> {
   readonly deps: ChatListDeps;
   sessions: ChatSession[] = [];
   loading = true;
-  /**
-   * Whether a list has come in (a load's answer, its failure, or the IM's list): until then a
-   * ready IM with no rows yet shows the spinner, not the text that there are no conversations.
-   */
-  private answered = false;
   loadError: string | undefined;
   timedOut = false;
   private cancelTimeout: (() => void) | undefined;
@@ -148,7 +143,6 @@ export class _ChatListPageState extends PageState<ChatListProps> {
       this.setState(() => {
         this.sessions = sortSessions(list);
         this.loading = false;
-        this.answered = true;
         this.loadError = undefined;
       });
       void this.loadGroupFaces();
@@ -190,17 +184,15 @@ export class _ChatListPageState extends PageState<ChatListProps> {
   /** Loads the conversation list; never turns the loading flag on. */
   async load(): Promise<void> {
     const chat = this.deps.chat;
-    if (!chat.loggedIn) {
-      this.setState(() => (this.loading = false));
-      return;
-    }
+    // Without an IM session there is no list to ask for: the spinner stays until one answers, so
+    // that the moment the IM is up does not show the text that there are no conversations.
+    if (!chat.loggedIn) return;
     try {
       const list = await chat.loadConversations();
       if (!this.mounted) return;
       this.setState(() => {
         this.sessions = sortSessions(list);
         this.loading = false;
-        this.answered = true;
         // A list that loaded is shown: an earlier failure no longer stands.
         this.loadError = undefined;
       });
@@ -210,7 +202,6 @@ export class _ChatListPageState extends PageState<ChatListProps> {
       this.setState(() => {
         this.loadError = friendlyLoadError(error instanceof Error ? error.message : String(error));
         this.loading = false;
-        this.answered = true;
       });
     }
   }
@@ -273,8 +264,6 @@ export class _ChatListPageState extends PageState<ChatListProps> {
   get body(): ChatListBody {
     const { imReady, imError } = this.props;
     if (!imError && (this.loading || (!imReady && !this.timedOut))) return 'spinner';
-    // The IM has just become ready and its list is on its way.
-    if (imReady && !imError && !this.answered && this.sessions.length === 0) return 'spinner';
     if (imReady) {
       if (this.loadError !== undefined) return 'loadError';
       return this.sessions.length === 0 ? 'empty' : 'rows';

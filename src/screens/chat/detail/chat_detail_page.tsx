@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
   type RefObject,
@@ -49,6 +48,7 @@ import { ContactDetailPage, ForwardPickerPage, GroupDetailPage, ImageViewerPage,
 import { VideoRowsContext, type VideoRows } from '../video/video_rows';
 import { DomVideoGeometry } from './video_autoplay';
 import { Hint } from '../../../widgets/hint';
+import { useMenuAnchor } from '../../../widgets/menu_anchor';
 import { PlainIconButton } from '../../../widgets/plain_icon_button';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import './chat_detail.css';
@@ -242,9 +242,8 @@ const chatMenuIcons = {
  * first opens (and kept for its closing animation), not while the screen opens.
  */
 function ChatMenu({ state }: { state: _ChatDetailPageState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [opened, setOpened] = useState(false);
-  const items = anchor !== null ? state.chatMenuItems : [];
+  const menu = useMenuAnchor();
+  const items = menu.anchor !== null ? state.chatMenuItems : [];
   return (
     <>
       <Hint title="聊天设置">
@@ -252,21 +251,18 @@ function ChatMenu({ state }: { state: _ChatDetailPageState }) {
           label="聊天设置"
           icon="moreVert"
           tone="inherit"
-          onClick={(e) => {
-            setOpened(true);
-            setAnchor(e.currentTarget);
-          }}
+          onClick={menu.open}
         />
       </Hint>
-      {opened ? (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {menu.mounted ? (
+        <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
           {items.map((item) => (
             <MenuItem
               key={item.value}
               dense
               sx={{ minHeight: 48, gap: 1.5 }}
               onClick={() => {
-                setAnchor(null);
+                menu.close();
                 void state._handleChatMenu(item.value);
               }}
             >
